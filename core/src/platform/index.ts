@@ -1,0 +1,16 @@
+export type * from './audio.ts';
+export type * from './backkey.ts';
+export type * from './channels.ts';
+export type * from './files.ts';
+export type * from './http.ts';
+export type * from './log.ts';
+export type * from './permissions.ts';
+export type * from './platform.ts';
+export type * from './process.ts';
+export type * from './random.ts';
+export type * from './subscription.ts';
+export type * from './timers.ts';
+export type * from './ui.ts';
+export { type ReportUncaught, unawaited } from './uncaught.ts';
+export type * from './webview.ts';
+export type * from './wechat.ts';

@@ -1,0 +1,4 @@
+/** The one debug log: one line per message, no levels, no timestamps. */
+export interface DebugLog {
+  write(line: string): void;
+}

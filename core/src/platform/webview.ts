@@ -1,0 +1,121 @@
+import type { Subscription } from './subscription.ts';
+
+/** Sender of a page call: the origin of the calling document, null when the host can't tell. */
+export interface CallSender {
+  readonly origin: string | null;
+}
+
+export interface ReplyRecord {
+  readonly isOK: true;
+  readonly msg: 'doing';
+}
+
+/** What the host hands back to the page: the reply, or a refusal that rejects the page's promise. */
+export type BridgeAnswer =
+  { readonly ok: true; readonly reply: ReplyRecord } | { readonly ok: false; readonly error: string };
+
+/** A named handler the page calls with a list of JSON values. Never throws. */
+export type JavaScriptHandler = (args: readonly unknown[], sender: CallSender) => BridgeAnswer;
+
+/** The handle on a created web view. */
+export interface WebViewController {
+  /** Registering a name again replaces the earlier handler. */
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
+  evaluateJavascript(source: string): Promise<unknown>;
+  reload(): Promise<void>;
+  getUrl(): Promise<string | null>;
+  loadUrl(url: string | null): Promise<void>;
+  goBack(): Promise<void>;
+  clearCache(): Promise<void>;
+}
+
+/** Process-wide web view facilities. */
+export interface WebViewPlatform {
+  /** Remote debugging of web content for the whole process (Android). */
+  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;
+}
+
+/** Only the settings that differ from the web view's defaults. */
+export interface WebViewSettings {
+  readonly mediaPlaybackRequiresUserGesture: false;
+  readonly useShouldOverrideUrlLoading: true;
+  readonly android: { readonly useHybridComposition: true };
+  readonly ios: { readonly allowsInlineMediaPlayback: true };
+}
+
+export interface PullToRefreshSettings {
+  readonly enabled: true;
+  /** #AARRGGBB */
+  readonly color: string;
+}
+
+/** The pull-to-refresh indicator; the host shows it while refreshing is true. */
+export interface PullToRefresh {
+  readonly settings: PullToRefreshSettings;
+  readonly refreshing: boolean;
+  /** The user pulled the page down: the indicator shows and the refresh action runs. */
+  pull(): void;
+  onRefreshingChanged(listener: (refreshing: boolean) => void): Subscription;
+}
+
+export type NavigationDecision = 'allow' | 'cancel';
+
+export interface NavigationRequest {
+  readonly url: string | null;
+}
+
+export interface PermissionRequest {
+  /** The host's description of the requesting web view, for the log. */
+  readonly webView: string;
+  readonly origin: string;
+  /** Resource identifiers as the web view names them (camera, microphone, ...). */
+  readonly resources: readonly string[];
+}
+
+export interface PermissionAnswer {
+  readonly action: 'grant' | 'deny';
+  readonly resources: readonly string[];
+}
+
+export interface GeolocationAnswer {
+  readonly origin: string;
+  readonly allow: boolean;
+  readonly retain: boolean;
+}
+
+/** Console levels as the web view names them; any other name counts as log. */
+export type ConsoleLevel = 'tip' | 'log' | 'warning' | 'error' | 'debug';
+
+/** Every web view event the screen handles. Decisions are answered synchronously. */
+export interface WebViewEventHandlers {
+  onWebViewCreated(controller: WebViewController): void;
+  onLoadStart(controller: WebViewController, url: string | null): void;
+  /** Integer percentage 0 to 100. */
+  onProgressChanged(controller: WebViewController, progress: number): void;
+  onLoadStop(controller: WebViewController, url: string | null): void;
+  onLoadError(controller: WebViewController, url: string | null, code: number, message: string): void;
+  onConsoleMessage(controller: WebViewController, message: string, level: string): void;
+  shouldOverrideUrlLoading(controller: WebViewController, request: NavigationRequest): NavigationDecision;
+  onPermissionRequest(controller: WebViewController, request: PermissionRequest): PermissionAnswer;
+  onGeolocationPermissionsShowPrompt(controller: WebViewController, origin: string): GeolocationAnswer;
+}
+
+/** Identity of the one web view: a host creates the web view once per key. */
+export type WebViewKey = { readonly name: string };
+
+export interface WebViewDescription {
+  readonly key: WebViewKey;
+  readonly initialRequest: { readonly url: string };
+  readonly settings: WebViewSettings;
+  readonly pullToRefresh: PullToRefresh;
+  readonly handlers: WebViewEventHandlers;
+}
+
+/** The screen's page frame: no title bar, orange background, body under the status bar. */
+export interface PageFrame {
+  /** #AARRGGBB */
+  readonly backgroundColor: string;
+  readonly extendBodyUnderStatusBar: true;
+  readonly resizeToAvoidKeyboard: true;
+  readonly body: WebViewDescription;
+}
