@@ -1,0 +1,2 @@
+export { getTokenIdAndRealname, type RealnameContext } from './flow.ts';
+export { Realname } from './realname.ts';

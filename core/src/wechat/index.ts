@@ -1,0 +1,2 @@
+export { initWeChat } from './register.ts';
+export { shareWebpage } from './share.ts';
