@@ -1,0 +1,169 @@
+import { parseJsonObject } from '../json/json.ts';
+import type { AudioPlayer, AudioRecorder, RecordingSettings } from '../platform/audio.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { Subscription } from '../platform/subscription.ts';
+import type { TimerHandle } from '../platform/timers.ts';
+import { unawaited } from '../platform/uncaught.ts';
+import { localFilePath } from './localpath.ts';
+import { multipartFormData, randomBoundary } from './multipart.ts';
+import { decodeUtf8Strict } from './utf8.ts';
+import { Webaudiojson } from './webaudiojson.ts';
+
+export type MyRecPlatform = Pick<
+  Platform,
+  'audio' | 'timers' | 'files' | 'http' | 'random' | 'log' | 'reportUncaught'
+>;
+
+export const recordingSettings: RecordingSettings = {
+  encoder: 'aacLc',
+  container: 'm4a',
+  bitRate: 64_000,
+  sampleRate: 44_100,
+};
+
+/** The upload endpoint on the application server at baseUrl. */
+export function uploadUrl(baseUrl: string): string {
+  return `${baseUrl}/LumarCommunity/fileUpload/fileUpload`;
+}
+
+const MAX_SECONDS = 60;
+
+/** The one voice-note recorder: records at most a minute, plays it back, discards it, uploads it. */
+export class MyRec {
+  readonly _uploadUrl: string;
+  /** Whole seconds of the current or last recording. */
+  _seconds = 0;
+  _timer: TimerHandle | null = null;
+  readonly _recorder: AudioRecorder;
+  readonly _player: AudioPlayer;
+  _playerStateChangedSubscription: Subscription | null = null;
+  /** The last recorded file, as the recorder reported it. */
+  _path = '';
+  readonly #platform: MyRecPlatform;
+
+  constructor(platform: MyRecPlatform, uploadUrl: string) {
+    this.#platform = platform;
+    this._uploadUrl = uploadUrl;
+    this._recorder = platform.audio.createRecorder();
+    this._player = platform.audio.createPlayer();
+  }
+
+  hasPermission(): Promise<boolean> {
+    return this._recorder.hasPermission();
+  }
+
+  /** Never fails: a failure to start is logged and leaves the last recording's seconds alone. */
+  async recstart(): Promise<void> {
+    try {
+      if (!(await this._recorder.hasPermission())) return;
+      await this._recorder.start(recordingSettings);
+      this._seconds = 0;
+      this._startTimer();
+    } catch (error) {
+      this.#platform.log.write(String(error));
+    }
+  }
+
+  /** Fails when the recorder wrote no file; the previous recording then stays in place. */
+  async recstop(): Promise<void> {
+    // Before the first wait, so the tick that stopped the recording is its last.
+    this.#cancelTimer();
+    const location = await this._recorder.stop();
+    this.#platform.log.write(`path: ${location}`);
+    if (location === null) throw new Error('The recorder wrote no file');
+    this._path = location;
+    unawaited(this.#platform.reportUncaught, this._initPlayer());
+  }
+
+  /** Deletes the recorded file; `_path` keeps naming it, and a recording in progress goes on. */
+  async rerec(): Promise<void> {
+    await this._player.stop();
+    const file = this.#recordedFile();
+    if (file !== null && this.#platform.files.exists(file)) {
+      unawaited(this.#platform.reportUncaught, this.#platform.files.delete(file));
+    }
+  }
+
+  play(): Promise<void> {
+    return this._player.play();
+  }
+
+  /** Stops playback and rewinds, so the next play starts from the beginning. */
+  async stop(): Promise<void> {
+    await this._player.stop();
+    await this._player.seek(0);
+  }
+
+  /** Posts the last recording and its seconds; `code` becomes `_seconds` when the server says ok. */
+  async upload(): Promise<Webaudiojson> {
+    const { log, files, http, random } = this.#platform;
+    log.write(this._path);
+    const file = localFilePath(this._path);
+    log.write(`file path：${file}`);
+    log.write(`file 存在与否：${files.exists(file)}`);
+    log.write(`file 长度：${files.length(file)}`);
+    log.write(`file 秒数：${this._seconds}`);
+    const form = multipartFormData(randomBoundary(random), [
+      { name: 'audio_time', value: String(this._seconds) },
+      {
+        name: 'file',
+        filename: 'audiofile.m4a',
+        contentType: 'application/octet-stream',
+        content: files.readAll(file),
+      },
+    ]);
+    const response = await http.post({
+      url: this._uploadUrl,
+      headers: { 'Content-Type': form.contentType, 'Content-Length': String(form.body.length) },
+      body: form.body,
+    });
+    // The status is not looked at: an error answer is read like any other.
+    const record = Webaudiojson.fromJson(parseJsonObject(decodeUtf8Strict(response.body)));
+    log.write('Webaudiojson');
+    log.write(`${record.msg}`);
+    log.write(`${record.fileUrl}`);
+    if (record.ok === null) throw new Error('The upload answer has no "ok"');
+    if (record.ok) record.code = BigInt(this._seconds);
+    return record;
+  }
+
+  /** Releases the recorder; never fails. */
+  dispose(): void {
+    this.#cancelTimer();
+    unawaited(this.#platform.reportUncaught, this._recorder.dispose());
+    this._playerStateChangedSubscription?.cancel();
+  }
+
+  /** (Re)starts the one-second timer; after the 60th tick the recording stops by itself. */
+  private _startTimer(): void {
+    this.#cancelTimer();
+    this._timer = this.#platform.timers.periodic(1000, () => {
+      this._seconds += 1;
+      if (this._seconds >= MAX_SECONDS) unawaited(this.#platform.reportUncaught, this.recstop());
+    });
+  }
+
+  /** Loads `_path` into the player; reaching the end of playback stops and rewinds it. */
+  private async _initPlayer(): Promise<void> {
+    // One subscription at a time, or every earlier recording would rewind the player again.
+    this._playerStateChangedSubscription?.cancel();
+    this._playerStateChangedSubscription = this._player.onStateChanged((state) => {
+      if (state.processingState === 'completed') unawaited(this.#platform.reportUncaught, this.stop());
+    });
+    await this._player.load(this._path);
+  }
+
+  #cancelTimer(): void {
+    this._timer?.cancel();
+    this._timer = null;
+  }
+
+  /** The file `_path` denotes, read as upload reads it; null when it denotes none. */
+  #recordedFile(): string | null {
+    try {
+      return localFilePath(this._path);
+    } catch {
+      return null;
+    }
+  }
+}
