@@ -1,20 +1,78 @@
+import { parseJsonObject } from '../json/json.ts';
 import type { Platform } from '../platform/platform.ts';
+import { decodeBody } from './charset.ts';
+import { encodeForm, FORM_CONTENT_TYPE } from './form.ts';
 import type { Realname } from './realname.ts';
+import { realnamecid } from './realnamecid.ts';
+import { refusalForLog, refusalForPage } from './refusal.ts';
+
+export const INIT_PATH = '/LumarCommunity/realNameVerify/InitFaceVerifyApp';
 
 export interface RealnameContext {
   readonly platform: Pick<Platform, 'channels' | 'http' | 'log'>;
   readonly realname: Realname;
+  /** The application server, e.g. "https://community.example". */
   readonly baseUrl: string;
   /** Evaluates "realnamed(" + argument + ")" in the page. */
   readonly realnamed: (argument: string) => void;
 }
 
+/**
+ * One verification run: meta information from the module, the initialisation request,
+ * then either the native verification with the issued certify id or the server's
+ * refusal to the page. Fails at the first failure; the token never reaches the log.
+ */
 export async function getTokenIdAndRealname(
   context: RealnameContext,
   idCard: string | null,
   token: string | null,
   name: string | null,
 ): Promise<void> {
-  void [context, idCard, token, name];
-  throw new Error('not yet');
+  const { platform, realname } = context;
+  const log = (line: string) => platform.log.write(line);
+  const metaInfo = await realname.getMetaInfos();
+  const body = encodeForm([
+    ['name', required('name', name)],
+    ['id_card', required('id_card', idCard)],
+    ['token', required('token', token)],
+    ['meta_info', metaInfo],
+  ]);
+  const response = await platform.http.post({
+    url: context.baseUrl + INIT_PATH,
+    headers: { 'Content-Type': FORM_CONTENT_TYPE },
+    body,
+  });
+  log(`Response status: ${response.status}`);
+  const text = decodeBody(response);
+  log(`Response body: ${text}`);
+  const record = realnamecid.fromJson(parseJsonObject(text));
+  log('------------------------------');
+  log("Obj res: Instance of 'realnamecid'");
+  const certifyId = record.data?.certifyId ?? null;
+  log(`res vID: ${certifyId ?? 'null'}`);
+  if (record.code === '200') {
+    await verify(context, certifyId ?? '');
+  } else {
+    log(refusalForLog(record.code, record.msg));
+    context.realnamed(refusalForPage(record.code, record.msg));
+  }
+}
+
+// The page doesn't wait for the verification; awaiting it here only lets a failed
+// "verify" call reach whoever reports this run's failures.
+async function verify({ platform, realname, realnamed }: RealnameContext, certifyId: string): Promise<void> {
+  const log = (line: string) => platform.log.write(line);
+  realname.addListen((result) => {
+    log('*********reBack***********');
+    log(`auth res: ${result}`);
+    log(`auth vID: ${result.length}`);
+    realnamed(result);
+  });
+  await realname.verify(certifyId);
+  log('********************');
+}
+
+function required(field: string, value: string | null): string {
+  if (value === null) throw new TypeError(`The real-name command has no ${field}`);
+  return value;
 }
