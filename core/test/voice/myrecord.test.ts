@@ -1,0 +1,204 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { VoiceNoteCommands } from '../../src/bridge/commands.ts';
+import { MyRec, uploadUrl } from '../../src/voice/index.ts';
+import { fakePlatform, settle } from '../fakes.ts';
+
+function setup() {
+  const fake = fakePlatform();
+  const rec = new MyRec(fake.platform, uploadUrl('https://lumar.test'));
+  const recorder = fake.recorders[0];
+  const player = fake.players[0];
+  if (!recorder || !player) throw new Error('MyRec made no recorder or player');
+  return { ...fake, rec, recorder, player };
+}
+
+/** Starts a recording and lets it reach the recording condition. */
+async function recording(t: ReturnType<typeof setup>) {
+  await t.rec.recstart();
+  expect(t.timers.running.size).toBe(1);
+}
+
+describe('MyRec', () => {
+  it('is what the router drives', () => {
+    const { rec } = setup();
+    const commands: VoiceNoteCommands = rec;
+    expect(commands).toBe(rec);
+    expect(rec._uploadUrl).toBe('https://lumar.test/LumarCommunity/fileUpload/fileUpload');
+    expect([rec._seconds, rec._timer, rec._playerStateChangedSubscription, rec._path]).toEqual([
+      0,
+      null,
+      null,
+      '',
+    ]);
+  });
+
+  it('records AAC-LC in m4a at 64 kbit/s and 44.1 kHz, counting seconds from 0', async () => {
+    const t = setup();
+    t.rec._seconds = 7;
+    await recording(t);
+    expect(t.recorder.started).toEqual([
+      { encoder: 'aacLc', container: 'm4a', bitRate: 64_000, sampleRate: 44_100 },
+    ]);
+    expect(t.rec._seconds).toBe(0);
+    const [timer] = t.timers.running;
+    expect(timer?.periodMs).toBe(1000);
+    t.timers.tickAll();
+    t.timers.tickAll();
+    expect(t.rec._seconds).toBe(2);
+    expect(t.lines).toEqual([]);
+  });
+
+  it('stops by itself after the 60th tick, with one timer only, and keeps that recording', async () => {
+    const t = setup();
+    t.recorder.stopResults = ['/rec/one.m4a', null];
+    const periodic = vi.spyOn(t.timers, 'periodic');
+    await recording(t);
+    for (let i = 0; i < 59; i++) t.timers.tickAll();
+    expect([t.rec._seconds, t.recorder.calls.includes('stop')]).toEqual([59, false]);
+    t.timers.tickAll();
+    expect(t.timers.running.size).toBe(0);
+    await settle();
+    expect(periodic).toHaveBeenCalledTimes(1);
+    expect(t.rec._seconds).toBe(60);
+    expect(t.rec._path).toBe('/rec/one.m4a');
+    expect(t.player.calls).toEqual(['load /rec/one.m4a']);
+    expect(t.lines).toEqual(['path: /rec/one.m4a']);
+
+    // The page's own "recstop" arrives late and the recorder has nothing more to give.
+    await expect(t.rec.recstop()).rejects.toThrow();
+    expect(t.lines).toEqual(['path: /rec/one.m4a', 'path: null']);
+    expect([t.rec._path, t.rec._seconds]).toEqual(['/rec/one.m4a', 60]);
+    expect(t.player.calls).toEqual(['load /rec/one.m4a']);
+    expect(t.uncaught).toEqual([]);
+  });
+
+  it('replaces the timer when a recording starts again', async () => {
+    const t = setup();
+    await recording(t);
+    const first = t.rec._timer;
+    t.timers.tickAll();
+    await recording(t);
+    expect(t.rec._timer).not.toBe(first);
+    expect(t.rec._seconds).toBe(0);
+    t.timers.tickAll();
+    expect(t.rec._seconds).toBe(1);
+  });
+
+  it.each([
+    ['refused', false, []],
+    ['a failed question', new Error('no audio service'), ['Error: no audio service']],
+  ])('does nothing but log a failure when permission is %s', async (_, permitted, lines) => {
+    const t = setup();
+    t.recorder.permitted = permitted;
+    t.rec._seconds = 5;
+    await expect(t.rec.recstart()).resolves.toBeUndefined();
+    expect(t.recorder.started).toEqual([]);
+    expect([t.rec._seconds, t.rec._timer, t.rec._path]).toEqual([5, null, '']);
+    expect(t.lines).toEqual(lines);
+  });
+
+  it('logs a recorder that fails to start and starts no timer', async () => {
+    const t = setup();
+    t.recorder.startResult = new Error('microphone busy');
+    t.rec._seconds = 5;
+    await expect(t.rec.recstart()).resolves.toBeUndefined();
+    expect([t.rec._seconds, t.timers.running.size]).toEqual([5, 0]);
+    expect(t.lines).toEqual(['Error: microphone busy']);
+  });
+
+  it('fails to stop when the recorder wrote nothing, keeping the previous recording', async () => {
+    const t = setup();
+    t.recorder.stopResults = ['/rec/one.m4a'];
+    await t.rec.recstop();
+    await settle();
+    await expect(t.rec.recstop()).rejects.toThrow();
+    expect(t.rec._path).toBe('/rec/one.m4a');
+    expect(t.player.calls).toEqual(['load /rec/one.m4a']);
+    expect(t.lines).toEqual(['path: /rec/one.m4a', 'path: null']);
+  });
+
+  it('reports a recording the player cannot load, with the path already taken', async () => {
+    const t = setup();
+    const broken = new Error('unsupported file');
+    t.player.loadResult = broken;
+    t.recorder.stopResults = ['/rec/one.m4a'];
+    await t.rec.recstop();
+    await settle();
+    expect(t.rec._path).toBe('/rec/one.m4a');
+    expect(t.uncaught).toEqual([broken]);
+    expect(t.player.listeners.size).toBe(1);
+  });
+
+  it('rewinds at the end of playback, with one subscription whatever was loaded before', async () => {
+    const t = setup();
+    t.recorder.stopResults = ['/rec/one.m4a', '/rec/two.m4a'];
+    await t.rec.recstop();
+    await t.rec.recstop();
+    await settle();
+    expect(t.player.listeners.size).toBe(1);
+    await t.rec.play();
+    t.player.emit({ playing: true, processingState: 'ready' });
+    t.player.emit({ playing: false, processingState: 'completed' });
+    await settle();
+    expect(t.player.calls).toEqual(['load /rec/one.m4a', 'load /rec/two.m4a', 'play', 'stop', 'seek 0']);
+  });
+
+  it('stops and rewinds on "stop"', async () => {
+    const t = setup();
+    await t.rec.stop();
+    expect(t.player.calls).toEqual(['stop', 'seek 0']);
+  });
+
+  it.each([
+    ['a bare path', '/rec/one.m4a', '/rec/one.m4a'],
+    ['a file URI', 'file:///rec/my%20note.m4a', '/rec/my note.m4a'],
+  ])('deletes the recording named by %s and keeps naming it', async (_, location, file) => {
+    const t = setup();
+    t.recorder.stopResults = [location];
+    t.files.contents.set(file, new Uint8Array([1]));
+    await t.rec.recstop();
+    await t.rec.rerec();
+    await settle();
+    expect(t.files.deleted).toEqual([file]);
+    expect(t.rec._path).toBe(location);
+    expect(t.player.calls.at(-1)).toBe('stop');
+  });
+
+  it('deletes nothing before any recording and lets a recording in progress go on', async () => {
+    const t = setup();
+    await recording(t);
+    await t.rec.rerec();
+    expect(t.files.deleted).toEqual([]);
+    expect(t.timers.running.size).toBe(1);
+    expect(t.player.calls).toEqual(['stop']);
+  });
+
+  it('reports a deletion that fails, which nobody waits for', async () => {
+    const t = setup();
+    t.recorder.stopResults = ['/rec/one.m4a'];
+    t.files.contents.set('/rec/one.m4a', new Uint8Array([1]));
+    const denied = new Error('read-only');
+    t.files.delete = () => Promise.reject(denied);
+    await t.rec.recstop();
+    await expect(t.rec.rerec()).resolves.toBeUndefined();
+    await settle();
+    expect(t.uncaught).toContain(denied);
+  });
+
+  it('releases the recorder, the timer and the subscription on dispose, recorded or not', async () => {
+    const fresh = setup();
+    expect(() => fresh.rec.dispose()).not.toThrow();
+
+    const t = setup();
+    t.recorder.stopResults = ['/rec/one.m4a'];
+    await t.rec.recstop();
+    await recording(t);
+    await settle();
+    t.rec.dispose();
+    await settle();
+    expect(t.timers.running.size).toBe(0);
+    expect(t.player.listeners.size).toBe(0);
+    expect(t.recorder.calls.at(-1)).toBe('dispose');
+    expect([fresh.uncaught, t.uncaught]).toEqual([[], []]);
+  });
+});

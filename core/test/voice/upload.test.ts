@@ -1,0 +1,225 @@
+import { describe, expect, it } from 'vitest';
+import { MyRec, type Webaudiojson } from '../../src/voice/index.ts';
+import { fakePlatform, settle } from '../fakes.ts';
+
+const URL = 'https://lumar.test/LumarCommunity/fileUpload/fileUpload';
+const encode = (text: string) => new TextEncoder().encode(text);
+
+/** A controller whose last recording was reported as path, lasted seconds and lies at /rec/one.m4a. */
+function recorded(path = '/rec/one.m4a', seconds = 12, file: Uint8Array | null = encode('m4a bytes')) {
+  const fake = fakePlatform();
+  const rec = new MyRec(fake.platform, URL);
+  rec._path = path;
+  rec._seconds = seconds;
+  if (file) fake.files.contents.set('/rec/one.m4a', file);
+  return { ...fake, rec };
+}
+
+type Setup = ReturnType<typeof recorded>;
+
+function fields(rec: MyRec) {
+  return [rec._path, rec._seconds, rec._timer, rec._playerStateChangedSubscription];
+}
+
+function fileLines(t: Setup, length = 9) {
+  return [
+    t.rec._path,
+    'file path：/rec/one.m4a',
+    'file 存在与否：true',
+    `file 长度：${length}`,
+    'file 秒数：12',
+  ];
+}
+
+/** Starts an upload and answers it with body. */
+async function answered(t: Setup, body: string | Uint8Array, status = 200): Promise<Webaudiojson> {
+  const result = t.rec.upload();
+  t.http.respond(status, body);
+  return result;
+}
+
+const okBody = (extra = '') =>
+  `{"ok":true,"success":1,"code":200,"msg":"上传成功","data":{"lumar_file":{"file_url":"https://files.test/a.m4a"}}${extra}}`;
+
+async function parsedForm(t: Setup) {
+  const [request] = t.http.requests;
+  if (!request) throw new Error('nothing was sent');
+  const form = await new Request('https://server.test/', {
+    method: 'POST',
+    headers: request.headers,
+    body: request.body,
+  }).formData();
+  return { request, form };
+}
+
+describe('upload', () => {
+  it('posts a multipart form that a real parser reads back byte for byte', async () => {
+    // CRLF, dash runs and the delimiter but for its last digit: none may end the part early.
+    const file = Uint8Array.from([
+      ...encode('\r\n--\r\n------LumarFormBoundary000102030405060708090a0b0c0d0e0\r\n--'),
+      0,
+      0xff,
+      0x0d,
+      ...encode('\r\n\r\nContent-Disposition: form-data; name="x"\r\n\r\n--'),
+    ]);
+    const t = recorded('/rec/one.m4a', 12, file);
+    t.rec.upload();
+    const { request, form } = await parsedForm(t);
+    expect(request.url).toBe(URL);
+    expect(Object.keys(request.headers)).toEqual(['Content-Type', 'Content-Length']);
+    expect(request.headers['Content-Type']).toBe(
+      'multipart/form-data; boundary=----LumarFormBoundary000102030405060708090a0b0c0d0e0f',
+    );
+    expect(request.headers['Content-Length']).toBe(String(request.body.length));
+    expect([...form.keys()]).toEqual(['audio_time', 'file']);
+    expect(form.get('audio_time')).toBe('12');
+    const part = form.get('file') as File;
+    expect([part.name, part.type]).toEqual(['audiofile.m4a', 'application/octet-stream']);
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(file);
+  });
+
+  it('takes a fresh boundary from the random source for every upload', async () => {
+    const t = recorded();
+    t.rec.upload();
+    t.rec.upload();
+    const [first, second] = t.http.requests.map((r) => r.headers['Content-Type']);
+    expect(first).not.toBe(second);
+  });
+
+  it('sends 0 seconds as "0" and an empty recording as an empty file', async () => {
+    const t = recorded('/rec/one.m4a', 0, new Uint8Array());
+    t.rec.upload();
+    const { form } = await parsedForm(t);
+    expect(form.get('audio_time')).toBe('0');
+    expect((form.get('file') as File).size).toBe(0);
+  });
+
+  it('logs the file and the answer, and reports the seconds as the code when ok', async () => {
+    const t = recorded('file:///rec/%6Fne.m4a');
+    const record = await answered(t, okBody());
+    expect(t.lines).toEqual([
+      'file:///rec/%6Fne.m4a',
+      'file path：/rec/one.m4a',
+      'file 存在与否：true',
+      'file 长度：9',
+      'file 秒数：12',
+      'Webaudiojson',
+      '上传成功',
+      'https://files.test/a.m4a',
+    ]);
+    expect([record.code, record.success, record.fileUrl]).toEqual([12n, 1n, 'https://files.test/a.m4a']);
+  });
+
+  it('reads the seconds again when the answer arrives', async () => {
+    const t = recorded();
+    const result = t.rec.upload();
+    t.rec._seconds = 3;
+    t.http.respond(200, okBody());
+    expect((await result).code).toBe(3n);
+    const { form } = await parsedForm(t);
+    expect(form.get('audio_time')).toBe('12');
+  });
+
+  it.each([
+    ['its code', '{"ok":false,"code":-9223372036854775808,"msg":"too long"}', -(2n ** 63n), 'too long'],
+    ['no code', '{"ok":false}', null, null],
+  ])('keeps the server’s answer when not ok, with %s', async (_, body, code, msg) => {
+    const t = recorded();
+    const record = await answered(t, body);
+    expect([record.ok, record.code, record.msg, record.fileUrl]).toEqual([false, code, msg, null]);
+    expect(t.lines.slice(-3)).toEqual(['Webaudiojson', `${msg}`, 'null']);
+  });
+
+  it('reads an error status like any other answer', async () => {
+    const t = recorded();
+    expect((await answered(t, okBody(), 500)).code).toBe(12n);
+  });
+
+  it('keeps 64-bit integers exact', async () => {
+    const record = await answered(
+      recorded(),
+      '{"ok":false,"code":9223372036854775807,"success":9007199254740993,' +
+        '"data":{"lumar_file":{"id":-9007199254740993,"file_size":18446744073709551}}}',
+    );
+    expect([
+      record.code,
+      record.success,
+      record.data?.lumar_file?.id,
+      record.data?.lumar_file?.file_size,
+    ]).toEqual([9223372036854775807n, 9007199254740993n, -9007199254740993n, 18446744073709551n]);
+  });
+});
+
+describe('a failed upload', () => {
+  const noFile = (t: Setup) => [t.rec._path, `file path：${t.rec._path || '/'}`, 'file 存在与否：false'];
+  const noAnswer = (t: Setup) => fileLines(t);
+  const answeredLines = (t: Setup) => [...fileLines(t), 'Webaudiojson', 'null', 'null'];
+
+  const rows: [string, () => Setup, (t: Setup) => Promise<void>, (t: Setup) => string[]][] = [
+    ['before any recording', () => recorded('', 0, null), async () => {}, noFile],
+    ['after a discard', () => recorded('/rec/one.m4a', 12, null), async () => {}, noFile],
+    ...['content://media/1', 'https://files.test/a.m4a', 'file://phone/rec/one.m4a', '/rec/one.m4a?v=1']
+      .concat(['/rec/one.m4a#t', '/rec/one%2Fm4a', '/rec/%zz.m4a'])
+      .map((path): [string, () => Setup, (t: Setup) => Promise<void>, (t: Setup) => string[]] => [
+        `of ${path}`,
+        () => recorded(path),
+        async () => {},
+        (t) => [t.rec._path],
+      ]),
+    ['that cannot connect', recorded, async (t) => t.http.fail(new Error('connection reset')), noAnswer],
+    [
+      'answered with bytes that are not UTF-8',
+      recorded,
+      async (t) => t.http.respond(200, Uint8Array.of(0x7b, 0xc0, 0x80, 0x7d)),
+      noAnswer,
+    ],
+    ...['', 'ok', '[{"ok":true}]', '"ok"', 'null', '{"ok":true'].map(
+      (body): [string, () => Setup, (t: Setup) => Promise<void>, (t: Setup) => string[]] => [
+        `answered with ${JSON.stringify(body)}`,
+        recorded,
+        async (t) => t.http.respond(200, body),
+        noAnswer,
+      ],
+    ),
+    ...[
+      '{"ok":"true"}',
+      '{"ok":1}',
+      '{"ok":true,"code":"12"}',
+      '{"ok":true,"code":12.0}',
+      '{"ok":true,"code":1e2}',
+      '{"ok":true,"success":9223372036854775808}',
+      '{"ok":true,"msg":5}',
+      '{"ok":true,"data":[]}',
+      '{"ok":true,"data":{"lumar_file":"a.m4a"}}',
+      '{"ok":true,"data":{"lumar_file":{"file_url":1}}}',
+      '{"ok":true,"data":{"lumar_file":{"file_size":-0.0}}}',
+      '{"ok":true,"data":{"lumar_file":{"createTime":false}}}',
+    ].map((body): [string, () => Setup, (t: Setup) => Promise<void>, (t: Setup) => string[]] => [
+      `answered with a member of the wrong type: ${body}`,
+      recorded,
+      async (t) => t.http.respond(200, body),
+      noAnswer,
+    ]),
+    ['answered without ok', recorded, async (t) => t.http.respond(200, '{"code":1}'), answeredLines],
+    [
+      'answered with ok null',
+      recorded,
+      async (t) => t.http.respond(200, '{"ok":null,"msg":null}'),
+      answeredLines,
+    ],
+  ];
+
+  it.each(rows)('%s fails with its log lines and changes nothing', async (_, make, answer, lines) => {
+    const t = make();
+    const before = fields(t.rec);
+    const result = t.rec.upload();
+    result.catch(() => {});
+    if (t.http.pending.length > 0) await answer(t);
+    await settle();
+    await expect(result).rejects.toBeDefined();
+    expect(t.lines).toEqual(lines(t));
+    expect(fields(t.rec)).toEqual(before);
+    // The request goes out only once every file line is written.
+    expect(t.http.requests.length).toBe(t.lines.length >= 5 ? 1 : 0);
+  });
+});
