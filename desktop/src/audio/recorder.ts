@@ -1,0 +1,172 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { AudioRecorder, RecordingSettings } from '@lumar/core';
+import type { CaptureDevice } from './sound.ts';
+
+/** Where the sound comes from: an audio file standing in for the microphone, a capture device, or nothing. */
+export type MicrophoneInput = { readonly file: string } | CaptureDevice | null;
+
+export interface RecorderOptions {
+  readonly input: MicrophoneInput;
+  readonly permitted: boolean;
+  readonly workDir: string;
+  readonly stderr: (line: string) => void;
+}
+
+interface Recording {
+  readonly path: string;
+  readonly process: ChildProcess;
+  /** Settles once ffmpeg is encoding, or fails when it could not start. */
+  readonly begun: Promise<void>;
+  /** ffmpeg's exit status; null when it could not run or was killed. */
+  readonly exited: Promise<number | null>;
+}
+
+/** ffmpeg prints this once the input and output are open and encoding starts. */
+const ENCODING_STARTED = 'Press [q] to stop';
+
+/** Records voice notes with ffmpeg, in real time, into AAC-LC m4a files in workDir. */
+export class FfmpegRecorder implements AudioRecorder {
+  readonly #options: RecorderOptions;
+  #current: Recording | null = null;
+
+  constructor(options: RecorderOptions) {
+    this.#options = options;
+  }
+
+  async hasPermission(): Promise<boolean> {
+    return this.#options.permitted;
+  }
+
+  async start(settings: RecordingSettings): Promise<void> {
+    if (!this.#options.permitted) throw new Error('Recording from the microphone is not permitted');
+    const input = this.#options.input;
+    if (input === null) {
+      throw new Error('No microphone on this machine: give an audio file to record from with --mic-file');
+    }
+    mkdirSync(this.#options.workDir, { recursive: true });
+    const path = join(this.#options.workDir, `voice-${Date.now()}-${randomBytes(4).toString('hex')}.m4a`);
+    // Set at once, so a stop that comes while ffmpeg is starting stops this recording.
+    const previous = this.#current;
+    const recording = this.#spawn(input, settings, path);
+    this.#current = recording;
+    // Starting again replaces the recording in progress; nobody will ever learn that file's location.
+    const discarded = previous === null ? Promise.resolve() : this.#discard(previous);
+    try {
+      await recording.begun;
+    } catch (error) {
+      if (this.#current === recording) this.#current = null;
+      await rm(path, { force: true });
+      throw error;
+    } finally {
+      await discarded;
+    }
+  }
+
+  async stop(): Promise<string | null> {
+    const recording = this.#current;
+    if (recording === null) return null;
+    this.#current = null;
+    return this.#finish(recording);
+  }
+
+  async dispose(): Promise<void> {
+    const recording = this.#current;
+    if (recording === null) return;
+    this.#current = null;
+    await this.#discard(recording);
+  }
+
+  async #discard(recording: Recording): Promise<void> {
+    await this.#finish(recording);
+    await rm(recording.path, { force: true });
+  }
+
+  /** Ends ffmpeg with "q" so it writes the file's index; yields the file when one was written. */
+  async #finish(recording: Recording): Promise<string | null> {
+    const begun = await recording.begun.then(
+      () => true,
+      () => false,
+    );
+    if (!begun) return null;
+    recording.process.stdin?.end('q');
+    const status = await recording.exited;
+    if (status !== 0) {
+      this.#options.stderr(`recorder: ffmpeg ended with status ${status}; the recording is lost`);
+      return null;
+    }
+    const written = await stat(recording.path).then(
+      (info) => info.size > 0,
+      () => false,
+    );
+    return written ? recording.path : null;
+  }
+
+  #spawn(input: MicrophoneInput & object, settings: RecordingSettings, path: string): Recording {
+    const source =
+      'file' in input
+        ? // Read at the file's own rate and loop it, so it behaves like a live microphone.
+          ['-stream_loop', '-1', '-re', '-i', input.file]
+        : ['-f', input.format, '-i', input.name];
+    const args = [
+      '-hide_banner',
+      '-nostats',
+      ...source,
+      '-c:a',
+      'aac',
+      '-profile:a',
+      'aac_low',
+      '-b:a',
+      `${settings.bitRate / 1000}k`,
+      '-ar',
+      String(settings.sampleRate),
+      '-movflags',
+      '+faststart',
+      path,
+    ];
+    const child = spawn('ffmpeg', args, { stdio: ['pipe', 'ignore', 'pipe'] });
+    const lastLines: string[] = [];
+    let begin!: () => void;
+    let fail!: (error: Error) => void;
+    const begun = new Promise<void>((resolve, reject) => {
+      begin = resolve;
+      fail = reject;
+    });
+    // Unobserved when a recording is stopped after it began; the rejection is only for start().
+    begun.catch(() => {});
+    let pending = '';
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => {
+      pending += chunk;
+      const lines = pending.split(/\r?\n|\r/);
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        if (line.includes(ENCODING_STARTED)) begin();
+        if (line.trim() !== '') lastLines.push(line.trim());
+        if (lastLines.length > 5) lastLines.shift();
+      }
+    });
+    const exited = new Promise<number | null>((resolve) => {
+      child.on('error', (error: NodeJS.ErrnoException) => {
+        fail(
+          new Error(
+            error.code === 'ENOENT'
+              ? 'ffmpeg was not found: install ffmpeg to record voice notes'
+              : `ffmpeg could not run: ${error.message}`,
+          ),
+        );
+        resolve(null);
+      });
+      child.on('close', (status) => {
+        fail(new Error(`ffmpeg could not start recording: ${lastLines.at(-1) ?? `status ${status}`}`));
+        resolve(status);
+      });
+    });
+    // A broken pipe when ffmpeg is already gone is reported through its exit status.
+    child.stdin?.on('error', () => {});
+    return { path, process: child, begun, exited };
+  }
+}
