@@ -1,0 +1,78 @@
+import type { Platform } from '../platform/platform.ts';
+import { unawaited } from '../platform/uncaught.ts';
+import type { WebViewController, WebViewEventHandlers } from '../platform/webview.ts';
+import { navigationDecision, schemeOf } from './navigation.ts';
+import { geolocationAnswer, permissionAnswer } from './prompts.ts';
+import type { PullToRefreshController } from './refresh.ts';
+
+/** What the event handlers need of the screen state. */
+export interface EventHost {
+  readonly platform: Pick<Platform, 'log' | 'reportUncaught' | 'permissions'>;
+  readonly pullToRefreshController: PullToRefreshController;
+  isOwnOrigin(origin: string | null): boolean;
+  /** The web view exists: keep its controller and give the page its bridge. */
+  webViewCreated(controller: WebViewController): void;
+}
+
+const CONSOLE_LEVEL_NAMES: Readonly<Record<string, string>> = {
+  tip: 'TIP',
+  log: 'LOG',
+  warning: 'WARNING',
+  error: 'ERROR',
+  debug: 'DEBUG',
+};
+
+/** The level names of the log; a level the web view doesn't name counts as LOG. */
+export function consoleLevelName(level: string): string {
+  return Object.hasOwn(CONSOLE_LEVEL_NAMES, level) ? (CONSOLE_LEVEL_NAMES[level] as string) : 'LOG';
+}
+
+export function webViewEventHandlers(host: EventHost): WebViewEventHandlers {
+  const { platform } = host;
+  const log = (line: string) => platform.log.write(line);
+  return {
+    onWebViewCreated: (controller) => host.webViewCreated(controller),
+    onLoadStart: (_controller, url) => log(`WebView is LoadStart ${url}`),
+    onProgressChanged: (_controller, progress) => {
+      if (progress === 100) host.pullToRefreshController.endRefreshing();
+      log(`WebView is loading (progress : ${progress}%)`);
+    },
+    onLoadStop: (_controller, url) => {
+      host.pullToRefreshController.endRefreshing();
+      log(`Page finished loading: ${url}`);
+    },
+    onLoadError: (_controller, url) => {
+      host.pullToRefreshController.endRefreshing();
+      log(`Page LoadError on loading: ${url}`);
+    },
+    onConsoleMessage: (_controller, message, level) => log(`${message}--${consoleLevelName(level)}`),
+    shouldOverrideUrlLoading: (controller, request) => {
+      const { url } = request;
+      log(`shouldOverrideUrlLoading: ${url}`);
+      log(`shouldOverrideUrlLoading: ${url === null ? '' : schemeOf(url)}`);
+      const decision = navigationDecision(url);
+      if (decision === 'allow') {
+        log(`NavigationActionPolicy.ALLOW: ${url}`);
+      } else {
+        log(`NavigationActionPolicy.CANCEL: ${url}`);
+        // Logged whenever the answer arrives; the cancel doesn't wait for it.
+        unawaited(
+          platform.reportUncaught,
+          controller.getUrl().then((current) => log(`${current}`)),
+        );
+      }
+      return decision;
+    },
+    onPermissionRequest: (_controller, request) => {
+      const { webView, origin, resources } = request;
+      log(`androidOnPermissionRequest------: ${webView},${origin},[${resources.join(', ')}]`);
+      const own = host.isOwnOrigin(origin);
+      if (own) unawaited(platform.reportUncaught, platform.permissions.request('camera'));
+      return permissionAnswer(request, own);
+    },
+    onGeolocationPermissionsShowPrompt: (_controller, origin) => {
+      log(`androidOnGeolocationPermissionsShowPrompt: ${origin}`);
+      return geolocationAnswer(origin, host.isOwnOrigin(origin));
+    },
+  };
+}

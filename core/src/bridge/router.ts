@@ -1,0 +1,161 @@
+import type { Platform } from '../platform/platform.ts';
+import { unawaited } from '../platform/uncaught.ts';
+import type { WebViewController } from '../platform/webview.ts';
+import type { WeChatScene } from '../platform/wechat.ts';
+import { evaluateInPage, recstartedSource, uploadedSource, uploadedValues } from './callbacks.ts';
+import type { UploadResult, VoiceNoteCommands, WebpageShare } from './commands.ts';
+import { errorText } from './errortext.ts';
+import { readInteger } from './integer.ts';
+import { logForm, TOKEN_MASK } from './logform.ts';
+import { readQuery } from './query.ts';
+
+export const CLOSE_APP_PREFIX = 'lumarpark://jsb.closeAPP.com/';
+export const LOCATION_PREFIX = 'lumarpark://jsb.location.com/';
+export const AUDIO_PREFIX = 'lumarpark://jsb.audio.com/';
+export const SHARE_PREFIX = 'lumarpark://jsb.share.com/';
+export const REALNAME_PREFIX = 'lumarpark://jsb.realname.com/';
+
+const DEFAULT_SHARE_TITLE = '分享给您';
+
+/** What the router acts on: the screen state. */
+export interface RouterContext {
+  readonly platform: Pick<Platform, 'log' | 'reportUncaught' | 'permissions' | 'process'>;
+  /** Read when a callback is due, not when the command arrives. */
+  readonly webViewController: WebViewController | null;
+  /** The one recorder controller; created on first use, which may fail. */
+  readonly _myRec: VoiceNoteCommands;
+  _getUserCurrentLocation(): Promise<void>;
+  /** Starts a verification without waiting for it. */
+  _getTokenIdAndRealname(idCard: string | null, token: string | null, name: string | null): void;
+  /** Starts a web page share without waiting for it. */
+  _shareWebpage(share: WebpageShare): void;
+}
+
+type Log = (line: string) => void;
+
+/**
+ * Carries out one command URL. Runs synchronously up to its only wait (the location
+ * status); each command's failure is logged and ends that command. Never fails.
+ */
+export async function dealJSCall(context: RouterContext, command: string): Promise<void> {
+  const log: Log = (line) => context.platform.log.write(line);
+  log(logForm(command));
+  if (command.startsWith(CLOSE_APP_PREFIX)) {
+    caught(log, () => context.platform.process.exit(0));
+  } else if (command.startsWith(LOCATION_PREFIX)) {
+    await location(context, log);
+  } else if (command.startsWith(AUDIO_PREFIX)) {
+    caught(log, () => audio(context, log, command));
+  } else if (command.startsWith(SHARE_PREFIX)) {
+    caught(log, () => share(context, log, command));
+    log(`Share to ${logForm(command)}}`);
+  } else if (command.startsWith(REALNAME_PREFIX)) {
+    caught(log, () => realname(context, log, command));
+  } else if (!command.startsWith('http')) {
+    log('Not http or https uri}');
+  }
+}
+
+function caught(log: Log, steps: () => void): void {
+  try {
+    steps();
+  } catch (error) {
+    log(errorText(error));
+  }
+}
+
+async function location(context: RouterContext, log: Log): Promise<void> {
+  const { permissions, reportUncaught } = context.platform;
+  try {
+    const status = await permissions.status('locationWhenInUse');
+    if (status !== 'granted') unawaited(reportUncaught, permissions.request('locationWhenInUse'));
+    unawaited(
+      reportUncaught,
+      context._getUserCurrentLocation().then(() => log('OKOK')),
+    );
+  } catch (error) {
+    log(errorText(error));
+  }
+}
+
+const SIMPLE_AUDIO_COMMANDS = ['recstop', 'rerec', 'play', 'stop'] as const;
+type SimpleAudioCommand = (typeof SIMPLE_AUDIO_COMMANDS)[number];
+
+function isSimpleAudioCommand(name: string): name is SimpleAudioCommand {
+  return (SIMPLE_AUDIO_COMMANDS as readonly string[]).includes(name);
+}
+
+function audio(context: RouterContext, log: Log, command: string): void {
+  const { permissions, reportUncaught } = context.platform;
+  // Asked for every audio command, before it is known which one it is.
+  unawaited(reportUncaught, permissions.request('microphone'));
+  const name = command.replaceAll(AUDIO_PREFIX, '');
+  if (name === 'recstart') {
+    log(name);
+    const rec = context._myRec;
+    unawaited(
+      reportUncaught,
+      rec.hasPermission().then((permitted) => recstarted(context, log, permitted)),
+    );
+    unawaited(reportUncaught, rec.recstart());
+  } else if (isSimpleAudioCommand(name)) {
+    log(name);
+    unawaited(reportUncaught, context._myRec[name]());
+  } else if (name === 'upload') {
+    log(name);
+    unawaited(
+      reportUncaught,
+      context._myRec.upload().then((result) => uploaded(context, log, result)),
+    );
+  }
+}
+
+function recstarted(context: RouterContext, log: Log, permitted: boolean): void {
+  evaluateInPage(context.webViewController, recstartedSource(permitted));
+  log(`recstarted ${permitted}`);
+}
+
+function uploaded(context: RouterContext, log: Log, result: UploadResult): void {
+  const { fileUrl, code } = uploadedValues(result);
+  evaluateInPage(context.webViewController, uploadedSource(fileUrl, code));
+  log(`upload ${fileUrl ?? 'null'},${code ?? 'null'}`);
+}
+
+/** The share type as a scene: 0 chat, 1 timeline, 2 favourites; anything else is chat. */
+export function sceneNumber(type: string | null): WeChatScene {
+  const value = type === null ? null : readInteger(type);
+  return value === 1n ? 1 : value === 2n ? 2 : 0;
+}
+
+function share(context: RouterContext, log: Log, command: string): void {
+  const query = readQuery(command);
+  const get = (name: string) => query.get(name) ?? null;
+  const type = get('type');
+  const title = get('title');
+  const urlto = get('urlto');
+  const desc = get('desc');
+  const thumbnail = get('thumbnail');
+  log(`share type :${type ?? 'null'}`);
+  log(`share title :${title ?? 'null'}`);
+  log(`share urlto :${urlto ?? 'null'}`);
+  log(`share desc :${desc ?? 'null'}`);
+  log(`share thumbnail :${thumbnail ?? 'null'}`);
+  context._shareWebpage({
+    title: title ?? DEFAULT_SHARE_TITLE,
+    description: desc ?? '',
+    webpageUrl: urlto ?? '',
+    thumbnailUrl: thumbnail ?? '',
+    scene: sceneNumber(type),
+  });
+}
+
+function realname(context: RouterContext, log: Log, command: string): void {
+  const query = readQuery(command);
+  const idCard = query.get('id_card') ?? null;
+  const token = query.get('token') ?? null;
+  const name = query.get('name') ?? null;
+  log(`realname id_card :${idCard ?? 'null'}`);
+  log(`realname token :${token === null ? 'null' : TOKEN_MASK}`);
+  log(`realname name :${name ?? 'null'}`);
+  context._getTokenIdAndRealname(idCard, token, name);
+}
