@@ -23,7 +23,11 @@ export function missingEventChannel(channel: string): EventChannel {
       setTimeout(() => {
         if (!cancelled) receiver.onError(new MissingPluginException('listen', channel));
       });
-      return { cancel: () => void (cancelled = true) };
+      return {
+        cancel: () => {
+          cancelled = true;
+        },
+      };
     },
   };
 }
