@@ -1,3 +1,4 @@
+import { errorText } from '../bridge/errortext.ts';
 import { parseJsonObject } from '../json/json.ts';
 import type { AudioPlayer, AudioRecorder, RecordingSettings } from '../platform/audio.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -60,7 +61,7 @@ export class MyRec {
       this._seconds = 0;
       this._startTimer();
     } catch (error) {
-      this.#platform.log.write(String(error));
+      this.#platform.log.write(errorText(error));
     }
   }
 

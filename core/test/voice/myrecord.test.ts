@@ -106,6 +106,13 @@ describe('MyRec', () => {
     expect(t.lines).toEqual(['Error: microphone busy']);
   });
 
+  it('never fails to start, whatever the recorder throws', async () => {
+    const t = setup();
+    t.recorder.start = () => Promise.reject(Object.create(null));
+    await expect(t.rec.recstart()).resolves.toBeUndefined();
+    expect(t.lines).toEqual(['[object Object]']);
+  });
+
   it('fails to stop when the recorder wrote nothing, keeping the previous recording', async () => {
     const t = setup();
     t.recorder.stopResults = ['/rec/one.m4a'];
@@ -162,6 +169,12 @@ describe('MyRec', () => {
     expect(t.files.deleted).toEqual([file]);
     expect(t.rec._path).toBe(location);
     expect(t.player.calls.at(-1)).toBe('stop');
+
+    // A discarded recording is never uploaded.
+    t.lines.length = 0;
+    await expect(t.rec.upload()).rejects.toThrow();
+    expect(t.lines).toEqual([location, `file path：${file}`, 'file 存在与否：false']);
+    expect(t.http.requests).toEqual([]);
   });
 
   it('deletes nothing before any recording and lets a recording in progress go on', async () => {
