@@ -1,0 +1,16 @@
+// For page authors: builds the app's command URLs, calls the app, and types the callbacks it makes.
+export { callNative, insideApp, type LumarBridge, type ReplyRecord } from './bridge.ts';
+export { installCallbacks, type PageCallbacks, type RealnameResult } from './callbacks.ts';
+export {
+  type AudioCommand,
+  audio,
+  type CommandUrl,
+  closeApp,
+  encodeQueryComponent,
+  location,
+  type RealnameOptions,
+  realname,
+  type ShareOptions,
+  type ShareScene,
+  share,
+} from './commands.ts';
