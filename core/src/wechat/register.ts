@@ -1,3 +1,4 @@
+import { errorText } from '../bridge/errortext.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Subscription } from '../platform/subscription.ts';
@@ -26,7 +27,7 @@ export async function initWeChat(
     onError: (error) => {
       if (ended) return;
       ended = true;
-      log.write(`error:${String(error)}`);
+      log.write(`error:${errorText(error)}`);
       subscription?.cancel();
     },
     onDone: () => {

@@ -1,4 +1,5 @@
 import type { WebpageShare } from '../bridge/commands.ts';
+import { errorText } from '../bridge/errortext.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { WebpageShareRequest } from '../platform/wechat.ts';
 
@@ -20,7 +21,7 @@ function shareRequest(share: WebpageShare): WebpageShareRequest {
 /** Hands a web page share to WeChat without waiting; the outcome goes to the log only. */
 export function shareWebpage(platform: Pick<Platform, 'wechat' | 'log'>, share: WebpageShare): void {
   const { wechat, log } = platform;
-  const logError = (error: unknown) => log.write(`share error:${String(error)}`);
+  const logError = (error: unknown) => log.write(`share error:${errorText(error)}`);
   try {
     wechat
       .shareWebpage(shareRequest(share))

@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { encodeForm } from '../../src/realname/form.ts';
+import { encodeUtf8 } from '../../src/realname/utf8.ts';
+import { anyText } from './page.ts';
 
 const ascii = (bytes: Uint8Array) => String.fromCharCode(...bytes);
 
@@ -43,5 +45,18 @@ describe('encodeForm', () => {
         expect(ascii(encodeForm([[text, text]]))).toBe(`${reference(text)}=${reference(text)}`);
       }),
     );
+  });
+
+  it('encodes text as UTF-8 like the platform encoder, lone surrogates as U+FFFD', () => {
+    const reference = new TextEncoder();
+    fc.assert(
+      fc.property(anyText, (text) => {
+        expect(encodeUtf8(text)).toEqual(reference.encode(text));
+      }),
+    );
+  });
+
+  it('encodes no fields as an empty body', () => {
+    expect(encodeForm([])).toEqual(new Uint8Array());
   });
 });

@@ -62,6 +62,14 @@ describe('shareWebpage', () => {
     ]);
   });
 
+  it('logs a failure that has no text form of its own', async () => {
+    const app = fakePlatform();
+    shareWebpage(app.platform, share);
+    app.wechat.shareResults[0]?.reject(Object.create(null));
+    await settle();
+    expect(app.lines).toEqual(['share error:[object Object]']);
+  });
+
   it('logs a client that throws instead of failing its promise', () => {
     const app = fakePlatform();
     app.wechat.shareWebpage = () => {
