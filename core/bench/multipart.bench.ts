@@ -56,27 +56,26 @@ const usedBytes = () => {
   return heapUsed + arrayBuffers;
 };
 
-interface Figures {
-  medianMs: number;
-  peakExtraKiB: number;
-  bodyBytes: number;
-}
-
 const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
-/**
- * Median time over many runs. Memory: what one run adds on top of a just-collected heap (JS heap plus
- * array buffers), read before anything can be collected, so every transient copy still counts: the
- * run's peak; the median over 30 runs.
- */
-async function measure(build: () => Promise<void>, runs: number): Promise<Figures> {
-  for (let i = 0; i < 50; i++) await build();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await build();
-    times.push(performance.now() - start);
+/** Median time of one build; the builders take turns, so each meets the collector as often. */
+async function medianTimes(builds: readonly (() => Promise<void>)[], runs: number): Promise<number[]> {
+  const times = builds.map((): number[] => []);
+  for (let i = 0; i < 50 + runs; i++) {
+    for (const [k, build] of builds.entries()) {
+      const start = performance.now();
+      await build();
+      if (i >= 50) times[k]?.push(performance.now() - start);
+    }
   }
+  return times.map(median);
+}
+
+/**
+ * What one build adds on top of a just-collected heap (JS heap plus array buffers), read before
+ * anything can be collected, so every transient copy still counts: the build's peak. Median of 30.
+ */
+async function peakExtraKiB(build: () => Promise<void>): Promise<number> {
   const extras: number[] = [];
   for (let i = 0; i < 30; i++) {
     gc();
@@ -84,23 +83,24 @@ async function measure(build: () => Promise<void>, runs: number): Promise<Figure
     await build();
     extras.push(usedBytes() - before);
   }
-  return {
-    medianMs: Number(median(times).toFixed(3)),
-    peakExtraKiB: Math.round(median(extras) / 1024),
-    bodyBytes: sentBytes,
-  };
+  return Math.round(median(extras) / 1024);
+}
+
+async function figures(build: () => Promise<void>, medianMs: number) {
+  const kib = await peakExtraKiB(build);
+  return { 'median ms': Number(medianMs.toFixed(3)), 'peak extra KiB': kib, 'body bytes': sentBytes };
 }
 
 const runs = 500;
-const own = await measure(ours, runs);
-const node = await measure(nodeFormData, runs);
+const [ownMs, nodeMs] = (await medianTimes([ours, nodeFormData], runs)) as [number, number];
+const own = await figures(ours, ownMs);
+const node = await figures(nodeFormData, nodeMs);
 
 console.log(
   `multipart body for a ${SECONDS}-second recording (${recording.length} bytes), ${runs} runs each\n`,
 );
-console.table({
-  'one-buffer builder': own,
-  'Node FormData + Response': node,
-});
-console.log(`time ratio (FormData / ours):   ${(node.medianMs / own.medianMs).toFixed(1)}x`);
-console.log(`memory ratio (FormData / ours): ${(node.peakExtraKiB / own.peakExtraKiB).toFixed(1)}x`);
+console.table({ 'one-buffer builder': own, 'Node FormData + Response': node });
+console.log(`time ratio (FormData / ours):   ${(nodeMs / ownMs).toFixed(1)}x`);
+console.log(
+  `memory ratio (FormData / ours): ${(node['peak extra KiB'] / own['peak extra KiB']).toFixed(1)}x`,
+);
