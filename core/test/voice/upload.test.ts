@@ -151,36 +151,34 @@ describe('upload', () => {
 });
 
 describe('a failed upload', () => {
+  type Row = [
+    what: string,
+    make: () => Setup,
+    answer: ((t: Setup) => void) | null,
+    lines: (t: Setup) => string[],
+  ];
   const noFile = (t: Setup) => [t.rec._path, `file path：${t.rec._path || '/'}`, 'file 存在与否：false'];
   const noAnswer = (t: Setup) => fileLines(t);
   const answeredLines = (t: Setup) => [...fileLines(t), 'Webaudiojson', 'null', 'null'];
-
-  const rows: [string, () => Setup, (t: Setup) => Promise<void>, (t: Setup) => string[]][] = [
-    ['before any recording', () => recorded('', 0, null), async () => {}, noFile],
-    ['after a discard', () => recorded('/rec/one.m4a', 12, null), async () => {}, noFile],
-    ...['content://media/1', 'https://files.test/a.m4a', 'file://phone/rec/one.m4a', '/rec/one.m4a?v=1']
-      .concat(['/rec/one.m4a#t', '/rec/one%2Fm4a', '/rec/%zz.m4a'])
-      .map((path): [string, () => Setup, (t: Setup) => Promise<void>, (t: Setup) => string[]] => [
-        `of ${path}`,
-        () => recorded(path),
-        async () => {},
-        (t) => [t.rec._path],
-      ]),
-    ['that cannot connect', recorded, async (t) => t.http.fail(new Error('connection reset')), noAnswer],
-    [
-      'answered with bytes that are not UTF-8',
+  const notLocal = (path: string): Row => [`of ${path}`, () => recorded(path), null, (t) => [t.rec._path]];
+  const answer =
+    (lines: (t: Setup) => string[]) =>
+    (body: string | Uint8Array): Row => [
+      `answered with ${typeof body === 'string' ? body || 'nothing' : 'bytes that are not UTF-8'}`,
       recorded,
-      async (t) => t.http.respond(200, Uint8Array.of(0x7b, 0xc0, 0x80, 0x7d)),
-      noAnswer,
-    ],
-    ...['', 'ok', '[{"ok":true}]', '"ok"', 'null', '{"ok":true'].map(
-      (body): [string, () => Setup, (t: Setup) => Promise<void>, (t: Setup) => string[]] => [
-        `answered with ${JSON.stringify(body)}`,
-        recorded,
-        async (t) => t.http.respond(200, body),
-        noAnswer,
-      ],
-    ),
+      (t) => t.http.respond(200, body),
+      lines,
+    ];
+
+  const rows: Row[] = [
+    ['before any recording', () => recorded('', 0, null), null, noFile],
+    ['after a discard', () => recorded('/rec/one.m4a', 12, null), null, noFile],
+    ...['content://media/1', 'https://files.test/a.m4a', 'file://phone/rec/one.m4a'].map(notLocal),
+    ...['/rec/one.m4a?v=1', '/rec/one.m4a#t', '/rec/one%2Fm4a', '/rec/%zz.m4a'].map(notLocal),
+    ['that cannot connect', recorded, (t) => t.http.fail(new Error('connection reset')), noAnswer],
+    answer(noAnswer)(Uint8Array.of(0x7b, 0xc0, 0x80, 0x7d)),
+    ...['', 'ok', '[{"ok":true}]', '"ok"', 'null', '{"ok":true'].map(answer(noAnswer)),
+    // Members of the wrong type.
     ...[
       '{"ok":"true"}',
       '{"ok":1}',
@@ -194,32 +192,20 @@ describe('a failed upload', () => {
       '{"ok":true,"data":{"lumar_file":{"file_url":1}}}',
       '{"ok":true,"data":{"lumar_file":{"file_size":-0.0}}}',
       '{"ok":true,"data":{"lumar_file":{"createTime":false}}}',
-    ].map((body): [string, () => Setup, (t: Setup) => Promise<void>, (t: Setup) => string[]] => [
-      `answered with a member of the wrong type: ${body}`,
-      recorded,
-      async (t) => t.http.respond(200, body),
-      noAnswer,
-    ]),
-    ['answered without ok', recorded, async (t) => t.http.respond(200, '{"code":1}'), answeredLines],
-    [
-      'answered with ok null',
-      recorded,
-      async (t) => t.http.respond(200, '{"ok":null,"msg":null}'),
-      answeredLines,
-    ],
+    ].map(answer(noAnswer)),
+    ...['{"code":1}', '{"ok":null,"msg":null}'].map(answer(answeredLines)),
   ];
 
-  it.each(rows)('%s fails with its log lines and changes nothing', async (_, make, answer, lines) => {
+  it.each(rows)('%s fails with its log lines and changes nothing', async (_, make, respond, lines) => {
     const t = make();
     const before = fields(t.rec);
     const result = t.rec.upload();
     result.catch(() => {});
-    if (t.http.pending.length > 0) await answer(t);
+    if (respond) respond(t);
     await settle();
     await expect(result).rejects.toBeDefined();
     expect(t.lines).toEqual(lines(t));
     expect(fields(t.rec)).toEqual(before);
-    // The request goes out only once every file line is written.
-    expect(t.http.requests.length).toBe(t.lines.length >= 5 ? 1 : 0);
+    expect(t.http.requests.length).toBe(respond ? 1 : 0);
   });
 });
