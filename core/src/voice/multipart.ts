@@ -1,6 +1,6 @@
 // multipart/form-data bodies, built into one buffer of exactly the body's size.
 import type { Random } from '../platform/random.ts';
-import { utf8Length, writeUtf8 } from './utf8.ts';
+import { utf8Length, writeUtf8 } from '../text/utf8.ts';
 
 export interface TextPart {
   readonly name: string;

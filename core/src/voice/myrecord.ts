@@ -7,7 +7,7 @@ import type { TimerHandle } from '../platform/timers.ts';
 import { unawaited } from '../platform/uncaught.ts';
 import { localFilePath } from './localpath.ts';
 import { multipartFormData, randomBoundary } from './multipart.ts';
-import { decodeUtf8Strict } from './utf8.ts';
+import { decodeUtf8 } from '../text/utf8.ts';
 import { Webaudiojson } from './webaudiojson.ts';
 
 export type MyRecPlatform = Pick<
@@ -119,7 +119,7 @@ export class MyRec {
       body: form.body,
     });
     // The status is not looked at: an error answer is read like any other.
-    const record = Webaudiojson.fromJson(parseJsonObject(decodeUtf8Strict(response.body)));
+    const record = Webaudiojson.fromJson(parseJsonObject(decodeUtf8(response.body)));
     log.write('Webaudiojson');
     log.write(`${record.msg}`);
     log.write(`${record.fileUrl}`);

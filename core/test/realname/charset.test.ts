@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeBody } from '../../src/realname/charset.ts';
-import { decodeUtf8 } from '../../src/realname/utf8.ts';
+import { decodeUtf8 } from '../../src/text/utf8.ts';
 
 const E_ACUTE_UTF8 = Uint8Array.of(0xc3, 0xa9);
 
@@ -105,7 +105,7 @@ describe('decodeUtf8', () => {
     ['truncated', [0xe4, 0xb8]],
     ['bad continuation', [0xc3, 0x41]],
   ])('rejects %s', (_, bytes) => {
-    expect(() => decodeUtf8(Uint8Array.from(bytes))).toThrow(/Malformed UTF-8/);
+    expect(() => decodeUtf8(Uint8Array.from(bytes))).toThrow(/Invalid UTF-8/);
   });
 
   it('agrees with a strict standard decoder on any bytes', () => {

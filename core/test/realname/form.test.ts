@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { encodeForm } from '../../src/realname/form.ts';
-import { encodeUtf8 } from '../../src/realname/utf8.ts';
+import { encodeUtf8 } from '../../src/text/utf8.ts';
 import { anyText } from './page.ts';
 
 const ascii = (bytes: Uint8Array) => String.fromCharCode(...bytes);

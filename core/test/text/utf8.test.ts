@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeUtf8Strict, utf8Length, writeUtf8 } from '../../src/voice/utf8.ts';
+import { decodeUtf8, utf8Length, writeUtf8 } from '../../src/text/utf8.ts';
 
 // The runtime's own codecs are the reference.
 const reference = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -15,7 +15,7 @@ function referenceDecode(bytes: Uint8Array): string | 'invalid' {
 
 function ownDecode(bytes: Uint8Array): string | 'invalid' {
   try {
-    return decodeUtf8Strict(bytes);
+    return decodeUtf8(bytes);
   } catch {
     return 'invalid';
   }
@@ -30,7 +30,7 @@ describe('UTF-8', () => {
     ['truncated', [0xe4, 0xb8]],
     ['stray continuation', [0x80]],
   ])('refuses a %s sequence', (_, bytes) => {
-    expect(() => decodeUtf8Strict(Uint8Array.from(bytes))).toThrow();
+    expect(() => decodeUtf8(Uint8Array.from(bytes))).toThrow();
   });
 
   it('decodes like the runtime, valid or not', () => {
@@ -53,7 +53,7 @@ describe('UTF-8', () => {
 
   it('decodes long text in one piece', () => {
     const text = '声'.repeat(10_000);
-    expect(decodeUtf8Strict(new TextEncoder().encode(text))).toBe(text);
+    expect(decodeUtf8(new TextEncoder().encode(text))).toBe(text);
   });
 
   it('encodes like the runtime, lone surrogates included', () => {

@@ -35,8 +35,15 @@ export function writeUtf8(text: string, target: Uint8Array, offset: number): num
   return at;
 }
 
-/** Decodes UTF-8, throwing on any ill-formed sequence (overlong forms, surrogates, truncation). */
-export function decodeUtf8Strict(bytes: Uint8Array): string {
+/** Encodes text as UTF-8; a lone surrogate becomes U+FFFD. */
+export function encodeUtf8(text: string): Uint8Array {
+  const bytes = new Uint8Array(utf8Length(text));
+  writeUtf8(text, bytes, 0);
+  return bytes;
+}
+
+/** Decodes UTF-8, throwing on any ill-formed sequence (overlong forms, surrogates, truncation). A BOM is kept. */
+export function decodeUtf8(bytes: Uint8Array): string {
   const units: number[] = [];
   let text = '';
   let i = 0;
