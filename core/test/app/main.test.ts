@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { main } from '../../src/app/main.ts';
+import { WebViewLumar } from '../../src/app/screen.ts';
+import { fakePlatform, testSettings } from '../fakes.ts';
+
+describe('start-up', () => {
+  it('registers the services, then initialises, runs the shell and sets the bars', () => {
+    const fake = fakePlatform();
+    const services = ['files', 'device'].map((name) => ({
+      name,
+      register: () => void fake.calls.push(`register ${name}`),
+    }));
+    main({ ...fake.platform, services }, testSettings);
+    expect(fake.calls).toEqual([
+      'register files',
+      'register device',
+      'ensureInitialized',
+      'runApp',
+      'setSystemBarStyle light',
+    ]);
+    const [shell] = fake.shells;
+    expect(shell).toMatchObject({
+      title: 'Lumar社区',
+      themeMode: 'system',
+      supportedLocales: [{ language: 'en', country: 'US' }],
+    });
+    expect(shell?.home).toBeInstanceOf(WebViewLumar);
+    // The screen's own start happens when the host inserts it, not here.
+    expect(fake.lines).toEqual([]);
+    expect(fake.recorders).toEqual([]);
+  });
+
+  it('logs a failed registration, raises it again and stops there', () => {
+    const fake = fakePlatform();
+    const failure = new Error('no documents folder');
+    const services = [
+      {
+        name: 'files',
+        register: () => {
+          throw failure;
+        },
+      },
+      { name: 'device', register: () => void fake.calls.push('register device') },
+    ];
+    expect(() => main({ ...fake.platform, services }, testSettings)).toThrow(failure);
+    expect(fake.lines).toEqual(['Registering the files service failed: Error: no documents folder']);
+    expect(fake.calls).toEqual([]);
+  });
+});
