@@ -1,5 +1,11 @@
 import { arch, platform, release } from 'node:os';
-import type { Channels, EventChannel, EventReceiver, MethodChannel } from '@lumar/core';
+import {
+  type Channels,
+  type EventChannel,
+  type EventReceiver,
+  escapeForLiteral,
+  type MethodChannel,
+} from '@lumar/core';
 import { MissingPluginException, missingEventChannel, missingMethodChannel } from './missing.ts';
 
 const METHOD_CHANNEL = 'realname';
@@ -72,22 +78,5 @@ function metaInfo(): string {
 
 /** A JavaScript object literal, as the page receives it inside realnamed(...). */
 function successResult(certifyId: string): string {
-  return `{'certifyId':'${singleQuoted(certifyId)}','code':'1000','msg':'simulated success','deviceToken':'','videoFilePath':''}`;
-}
-
-function singleQuoted(text: string): string {
-  return text.replace(/[\\'\n\r\u2028\u2029]/g, (ch) => {
-    switch (ch) {
-      case '\n':
-        return '\\n';
-      case '\r':
-        return '\\r';
-      case '\u2028':
-        return '\\u2028';
-      case '\u2029':
-        return '\\u2029';
-      default:
-        return `\\${ch}`;
-    }
-  });
+  return `{'certifyId':'${escapeForLiteral(certifyId, "'")}','code':'1000','msg':'simulated success','deviceToken':'','videoFilePath':''}`;
 }

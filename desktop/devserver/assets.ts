@@ -1,0 +1,47 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin } from 'esbuild';
+
+export interface Asset {
+  readonly type: string;
+  readonly body: Buffer;
+}
+
+const pageDir = fileURLToPath(new URL('./page/', import.meta.url));
+
+/** The demo page keeps importing pagekit by its package name; the browser gets it from /pagekit.js. */
+const pagekitFromServer: Plugin = {
+  name: 'pagekit-from-server',
+  setup(builder) {
+    builder.onResolve({ filter: /^@lumar\/core\/pagekit$/ }, () => ({ path: '/pagekit.js', external: true }));
+  },
+};
+
+async function bundle(entry: string, plugins: Plugin[] = []): Promise<Buffer> {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'esm',
+    target: 'es2020',
+    charset: 'utf8',
+    write: false,
+    logLevel: 'silent',
+    plugins,
+  });
+  const [output] = result.outputFiles;
+  if (!output) throw new Error(`esbuild produced nothing for ${entry}`);
+  return Buffer.from(output.contents);
+}
+
+/** The start page and its scripts, compiled once when the server starts. */
+export async function buildAssets(): Promise<ReadonlyMap<string, Asset>> {
+  const pagekit = createRequire(import.meta.url).resolve('@lumar/core/pagekit');
+  const js = 'text/javascript; charset=utf-8';
+  return new Map<string, Asset>([
+    ['/', { type: 'text/html; charset=utf-8', body: readFileSync(`${pageDir}index.html`) }],
+    ['/demo.css', { type: 'text/css; charset=utf-8', body: readFileSync(`${pageDir}demo.css`) }],
+    ['/demo.js', { type: js, body: await bundle(`${pageDir}demo.ts`, [pagekitFromServer]) }],
+    ['/pagekit.js', { type: js, body: await bundle(pagekit) }],
+  ]);
+}

@@ -1,0 +1,72 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { buildAssets } from './assets.ts';
+import { handleRealname, REALNAME_PATH } from './realname.ts';
+import { FILES_PATH, Storage } from './storage.ts';
+import { handleUpload, UPLOAD_PATH } from './upload.ts';
+
+export interface DevServerOptions {
+  /** Uploaded files are kept in its "uploads" folder. */
+  readonly dataDir: string;
+  readonly stderr: (line: string) => void;
+}
+
+export interface DevServer {
+  /** "http://127.0.0.1:PORT", without a trailing slash; the start page is baseUrl + "/". */
+  readonly baseUrl: string;
+  close(): Promise<void>;
+}
+
+/** The local application server: the start page, the upload endpoint and the real-name endpoint. */
+export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
+  const say = (line: string) => options.stderr(`local server: ${line}`);
+  const assets = await buildAssets();
+  const storage = new Storage(options.dataDir);
+  let baseUrl = '';
+
+  async function route(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    if (path === UPLOAD_PATH) return handleUpload(request, response, storage, baseUrl, say);
+    if (path === REALNAME_PATH) return handleRealname(request, response, say);
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      const asset = assets.get(path);
+      if (asset !== undefined) {
+        response.writeHead(200, {
+          'Content-Type': asset.type,
+          'Content-Length': asset.body.length,
+          'Cache-Control': 'no-store',
+        });
+        response.end(request.method === 'HEAD' ? undefined : asset.body);
+        return;
+      }
+      if (path.startsWith(FILES_PATH) && (await storage.serve(path.slice(FILES_PATH.length), response)))
+        return;
+    }
+    response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    response.end('Not found');
+  }
+
+  const server = createServer((request, response) => {
+    route(request, response).catch((error: unknown) => {
+      say(
+        `${request.method} ${request.url} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      if (!response.headersSent) response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Internal error');
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  say(`listening at ${baseUrl}/ with uploads in ${storage.folder}`);
+  return {
+    baseUrl,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
