@@ -48,14 +48,14 @@ installCallbacks({
     note(`recstarted(${ok})`, 'callback');
   },
   uploaded(fileUrl, seconds) {
-    show('uploaded-value', `${fileUrl}, ${seconds} s`, [fileUrl, seconds]);
+    show('uploaded-value', `${fileUrl}, ${seconds}`, [fileUrl, seconds]);
     note(`uploaded(${JSON.stringify(fileUrl)}, ${seconds})`, 'callback');
     // "null" stands for a server answer without a file address.
     if (fileUrl !== 'null') {
       const link = document.createElement('a');
       link.href = fileUrl;
       link.textContent = fileUrl;
-      element('uploaded-value').replaceChildren(link, `, ${seconds} s`);
+      element('uploaded-value').replaceChildren(link, `, ${seconds}`);
     }
   },
   realnamed(result) {
