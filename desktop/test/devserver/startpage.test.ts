@@ -77,7 +77,7 @@ describe('start page', { timeout: 20_000 }, () => {
     const page = await openStartPage(true);
     await page.click('#share-button');
     await page.locator('#reply-log li').first().waitFor();
-    const [[, url]] = (await calls(page)) as [string, string][];
+    const [[, url]] = (await calls(page)) as [[string, string]];
     expect(new URL(url).searchParams.get('urlto')).toBe(`${ctx.server.baseUrl}/`);
   });
 
