@@ -1,0 +1,41 @@
+#!/usr/bin/env bash
+# What can be built of the phone app on a machine without Android SDK or Xcode: the JavaScript
+# bundle for each platform (offline, with Hermes bytecode for both), and both native projects
+# generated from the app config. Everything goes to a temporary folder.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+work="$(mktemp -d)"
+trap 'rm -rf "$work"' EXIT
+
+fail() {
+  echo "check-builds: $1 failed; its output:" >&2
+  cat "$2" >&2
+  exit 1
+}
+
+for platform in android ios; do
+  log="$work/export-$platform.log"
+  npx expo export --platform "$platform" --output-dir "$work/export-$platform" >"$log" 2>&1 || fail "export for $platform" "$log"
+  bundle="$(find "$work/export-$platform/_expo/static/js/$platform" -type f -name 'index-*' | head -n 1)"
+  [ -n "$bundle" ] || fail "export for $platform (no bundle)" "$log"
+  echo "check-builds: $platform bundle $(basename "$bundle"): $(wc -c <"$bundle") bytes"
+done
+
+# Prebuild rewrites the project it runs in: give it a copy, with the SDK's own native template.
+project="$work/project"
+mkdir "$project"
+cp -R app.json app.config.ts settings.json package.json index.ts App.tsx src "$project/"
+ln -s "$(cd .. && pwd)/node_modules" "$project/node_modules"
+npm pack --silent --pack-destination "$work" ../node_modules/expo-template-bare-minimum >/dev/null
+log="$work/prebuild.log"
+(cd "$project" && npx expo prebuild --no-install --platform all --template "$work"/expo-template-bare-minimum-*.tgz) \
+  >"$log" 2>&1 || fail "prebuild" "$log"
+
+manifest="$project/android/app/src/main/AndroidManifest.xml"
+plist="$(find "$project/ios" -maxdepth 2 -name Info.plist | head -n 1)"
+for expected in "$manifest:android.permission.RECORD_AUDIO" "$manifest:.wxapi.WXEntryActivity" \
+  "$manifest:com.tencent.mm" "$plist:weixinULAPI" "$plist:NSMicrophoneUsageDescription"; do
+  grep -q -- "${expected#*:}" "${expected%%:*}" || fail "prebuild (${expected#*:} missing from ${expected%%:*})" "$log"
+done
+echo "check-builds: prebuild generated android/ ($(find "$project/android" -type f | wc -l) files) and ios/ ($(find "$project/ios" -type f | wc -l) files)"
