@@ -1,3 +1,10 @@
+import {
+  answerPageMessage,
+  type BridgeAnswer,
+  type JavaScriptHandler,
+  pageBridgeScript,
+  REPLY_RECORD,
+} from '@lumar/core';
 import { audio, closeApp, location, realname, share } from '@lumar/core/pagekit';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,33 +19,42 @@ beforeAll(async () => {
 
 afterAll(() => browser.close());
 
-/** The start page on a phone-sized screen, with a bridge that records calls and replies like the app. */
-async function openStartPage(withBridge: boolean): Promise<Page> {
+const refusal: BridgeAnswer = { ok: false, error: "Refused: not the app's own site" };
+
+/**
+ * The start page on a phone-sized screen, with the app's own page bridge over a Playwright binding;
+ * the native side answers every call with answer and keeps the arguments.
+ */
+async function openStartPage(answer: BridgeAnswer | null) {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  if (withBridge) {
-    await page.addInitScript(() => {
-      const calls: unknown[][] = [];
-      Object.assign(window, {
-        calls,
-        LumarBridge: {
-          callHandler: async (...args: unknown[]) => {
-            calls.push(args);
-            return { isOK: true, msg: 'doing' };
-          },
+  const calls: unknown[][] = [];
+  if (answer !== null) {
+    const handlers = new Map<string, JavaScriptHandler>([
+      [
+        'callNative',
+        (args) => {
+          calls.push([...args]);
+          return answer;
         },
-      });
+      ],
+    ]);
+    await page.exposeBinding('__lumarPost', async ({ frame }, text: string) => {
+      const delivery = answerPageMessage(text, { origin: new URL(frame.url()).origin }, handlers);
+      if (delivery !== null) await frame.evaluate(delivery);
+    });
+    await page.addInitScript({
+      content: `window.__lumarTransport = { post: (m) => window.__lumarPost(m) };\n${pageBridgeScript}`,
     });
   }
   await page.goto(`${ctx.server.baseUrl}/`);
-  return page;
+  return { page, calls };
 }
 
-const calls = (page: Page) => page.evaluate(() => (window as unknown as { calls: unknown[][] }).calls);
 const value = (page: Page, id: string) => page.locator(`#${id}`).getAttribute('data-value');
 
 describe('start page', { timeout: 20_000 }, () => {
   it('sends every command through callNative and shows the replies', async () => {
-    const page = await openStartPage(true);
+    const { page, calls } = await openStartPage({ ok: true, reply: REPLY_RECORD });
     await expect(page.locator('#bridge-status').textContent()).resolves.toBe('Running inside the app.');
     for (const command of ['recstart', 'recstop', 'rerec', 'play', 'stop', 'upload'] as const) {
       await page.click(`button[data-audio="${command}"]`);
@@ -68,21 +84,21 @@ describe('start page', { timeout: 20_000 }, () => {
       location(),
       closeApp(),
     ];
-    expect(await calls(page)).toEqual(sent.map((url) => ['callNative', url]));
+    expect(calls).toEqual(sent.map((url) => [url]));
     const log = await page.locator('#reply-log li').allTextContents();
     expect(log.reverse()).toEqual(sent.map((url) => `${url} → {"isOK":true,"msg":"doing"}`));
   });
 
   it('shares this page when no page address is given', async () => {
-    const page = await openStartPage(true);
+    const { page, calls } = await openStartPage({ ok: true, reply: REPLY_RECORD });
     await page.click('#share-button');
     await page.locator('#reply-log li').first().waitFor();
-    const [[, url]] = (await calls(page)) as [[string, string]];
+    const [[url]] = calls as [[string]];
     expect(new URL(url).searchParams.get('urlto')).toBe(`${ctx.server.baseUrl}/`);
   });
 
   it('shows each callback the way the app calls it', async () => {
-    const page = await openStartPage(true);
+    const { page } = await openStartPage({ ok: true, reply: REPLY_RECORD });
     await page.evaluate('recstarted(true)');
     await page.evaluate(`uploaded("${ctx.server.baseUrl}/a\\"b\\\\c.m4a",12)`);
     await page.evaluate(
@@ -107,7 +123,7 @@ describe('start page', { timeout: 20_000 }, () => {
   });
 
   it('says so outside the app, and shows the refused command', async () => {
-    const page = await openStartPage(false);
+    const { page } = await openStartPage(null);
     await expect(page.locator('#bridge-status').textContent()).resolves.toMatch(/^Not inside the app/);
     await page.click('button[data-audio="recstart"]');
     await expect(page.locator('#reply-log li.error').textContent()).resolves.toBe(
@@ -115,8 +131,16 @@ describe('start page', { timeout: 20_000 }, () => {
     );
   });
 
+  it('shows a call the app refuses', async () => {
+    const { page } = await openStartPage(refusal);
+    await page.click('#location-button');
+    await expect(page.locator('#reply-log li.error').textContent()).resolves.toBe(
+      "lumarpark://jsb.location.com/ ✗ Refused: not the app's own site",
+    );
+  });
+
   it('fits a phone screen without sideways scrolling', async () => {
-    const page = await openStartPage(true);
+    const { page } = await openStartPage({ ok: true, reply: REPLY_RECORD });
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(390);
   });
