@@ -1,0 +1,175 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { main, type Platform } from '@lumar/core';
+import { startDevServer } from '../../devserver/index.ts';
+import { createDesktopAudio } from '../audio/index.ts';
+import type { DesktopOptions } from '../cli.ts';
+import { createFaceSimulator } from '../simulators/face.ts';
+import { createWeChatSimulator } from '../simulators/wechat.ts';
+import { type ChromiumSession, launchChromium } from '../webview/chromium.ts';
+import { ChromiumWebView } from '../webview/chromiumWebView.ts';
+import { DesktopBackKey } from './backkey.ts';
+import { nodeFiles } from './files.ts';
+import { nodeHttpClient } from './http.ts';
+import { debugLog, type LineSink, uncaughtReport } from './log.ts';
+import { desktopPermissions } from './permissions.ts';
+import { nodeRandom } from './random.ts';
+import { desktopSettings } from './settings.ts';
+import { nodeTimers } from './timers.ts';
+import { findChromium, requireFfmpeg } from './tools.ts';
+import { DesktopUi, type RunningScreen } from './ui.ts';
+
+export interface DesktopIo {
+  /** The debug log, one line per call. */
+  readonly stdout: LineSink;
+  /** The host's own messages. */
+  readonly stderr: LineSink;
+  /** Ends the process with status; the host has cleaned up before. */
+  readonly exit: (status: number) => void;
+}
+
+export interface RunningDesktop {
+  readonly baseUrl: string;
+  readonly webView: ChromiumWebView;
+  /** The system back key. */
+  pressBack(): void;
+  /** The user pulled the page down. */
+  refresh(): void;
+  /** Saves a PNG of the screen in the current folder and answers its path. */
+  screenshot(): Promise<string>;
+  /** Tears the screen down in order, closes Chromium and the local server, then exits with status. */
+  quit(status: number): Promise<void>;
+}
+
+interface Resources {
+  workDir: string | null;
+  server: { close(): Promise<void> } | null;
+  chromium: ChromiumSession | null;
+}
+
+function timestamp(): string {
+  return new Date().toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
+}
+
+/** Starts the app on this machine: the local server unless one is given, Chromium, the core. */
+export async function startDesktop(options: DesktopOptions, io: DesktopIo): Promise<RunningDesktop> {
+  const executablePath = findChromium();
+  requireFfmpeg();
+  const resources: Resources = { workDir: null, server: null, chromium: null };
+  const removeWorkDir = () => {
+    if (resources.workDir !== null) rmSync(resources.workDir, { recursive: true, force: true });
+  };
+  const release = async () => {
+    await resources.chromium?.close();
+    await resources.server?.close();
+    removeWorkDir();
+  };
+
+  try {
+    const workDir = mkdtempSync(join(tmpdir(), 'lumar-desktop-'));
+    resources.workDir = workDir;
+    let baseUrl = options.server;
+    if (baseUrl === null) {
+      const server = await startDevServer({ dataDir: join(workDir, 'data'), stderr: io.stderr });
+      resources.server = server;
+      baseUrl = server.baseUrl;
+    }
+    const micFile = options.micFile === null ? null : resolve(options.micFile);
+    const chromium = await launchChromium({
+      executablePath,
+      headless: options.headless || !process.env.DISPLAY,
+      platform: options.platform,
+      fakeMedia: micFile === null ? null : { audioFile: micFile },
+      workDir,
+    });
+    resources.chromium = chromium;
+
+    const reportUncaught = uncaughtReport(io.stderr);
+    const ui = new DesktopUi(io.stderr);
+    const backKey = new DesktopBackKey();
+    const platform: Platform = {
+      os: options.platform,
+      developmentBuild: true,
+      log: debugLog(io.stdout),
+      reportUncaught,
+      // Node has no per-platform plugin implementations to register.
+      services: [],
+      ui,
+      webView: {
+        setWebContentsDebuggingEnabled: async (enabled) =>
+          io.stderr(
+            `web content debugging ${enabled ? 'on' : 'off'}: Chromium's developer tools (Ctrl+Shift+I in the window)`,
+          ),
+      },
+      permissions: desktopPermissions({ denyMicrophone: options.denyMicrophone }),
+      backKey,
+      audio: createDesktopAudio({
+        micFile,
+        denyMicrophone: options.denyMicrophone,
+        workDir,
+        stderr: io.stderr,
+      }),
+      timers: nodeTimers,
+      files: nodeFiles,
+      http: nodeHttpClient,
+      random: nodeRandom,
+      channels: createFaceSimulator({ resultText: options.faceResult, stderr: io.stderr }),
+      wechat: createWeChatSimulator({ installed: options.wechatInstalled, stderr: io.stderr }),
+      process: {
+        exit(status) {
+          removeWorkDir();
+          io.exit(status);
+        },
+      },
+    };
+
+    main(platform, desktopSettings(baseUrl));
+    const screen: RunningScreen | null = ui.screen;
+    if (screen === null) throw new Error('The app did not run its shell');
+    io.stderr(`${screen.shell.title}: opening ${screen.frame.body.initialRequest.url}`);
+
+    let quitting: Promise<void> | null = null;
+    const quit = (status: number): Promise<void> => {
+      quitting ??= (async () => {
+        try {
+          screen.state.dispose();
+        } catch (error) {
+          reportUncaught(error);
+        }
+        await webView.settle();
+        await release();
+        io.exit(status);
+      })();
+      return quitting;
+    };
+    const pressBack = () => {
+      // Unconsumed, the back key closes the only screen, and with it the app.
+      if (!backKey.press()) void quit(0);
+    };
+    const refresh = () => screen.frame.body.pullToRefresh.pull();
+
+    const webView = await ChromiumWebView.open(chromium.context, {
+      initialUrl: screen.frame.body.initialRequest.url,
+      handlers: () => screen.frame.body.handlers,
+      onKey: (key) => (key === 'back' ? pressBack() : refresh()),
+      reportUncaught,
+    });
+
+    return {
+      baseUrl,
+      webView,
+      pressBack,
+      refresh,
+      async screenshot() {
+        const path = resolve(`lumar-screenshot-${timestamp()}.png`);
+        await webView.page.screenshot({ path });
+        return path;
+      },
+      quit,
+    };
+  } catch (error) {
+    await release().catch(() => {});
+    throw error;
+  }
+}

@@ -1,0 +1,60 @@
+import { parseCommandLine, USAGE, UsageError } from './cli.ts';
+import { type RunningDesktop, startDesktop } from './host/desktop.ts';
+import { stderrLine, stdoutLine } from './host/log.ts';
+import { listenToTerminal, TERMINAL_HELP } from './host/terminal.ts';
+import { MissingToolError } from './host/tools.ts';
+
+function readCommandLine() {
+  try {
+    return parseCommandLine(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    stderrLine(`${error.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+}
+
+const commandLine = readCommandLine();
+if (commandLine.help) {
+  stderrLine(USAGE);
+  process.exit(0);
+}
+
+let restoreTerminal: (() => void) | null = null;
+const exit = (status: number): void => {
+  restoreTerminal?.();
+  process.exit(status);
+};
+
+let desktop: RunningDesktop;
+try {
+  desktop = await startDesktop(commandLine.options, { stdout: stdoutLine, stderr: stderrLine, exit });
+} catch (error) {
+  if (error instanceof MissingToolError) {
+    stderrLine(error.message);
+  } else {
+    stderrLine(
+      `The desktop host could not start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+  }
+  process.exit(1);
+}
+
+const running = desktop;
+const screenshot = () =>
+  running.screenshot().then(
+    (path) => stderrLine(`screenshot saved: ${path}`),
+    (error: unknown) => stderrLine(`screenshot failed: ${String(error)}`),
+  );
+process.on('SIGINT', () => void running.quit(130));
+process.on('SIGTERM', () => void running.quit(143));
+if (process.stdin.isTTY) {
+  restoreTerminal = listenToTerminal(process.stdin, {
+    back: running.pressBack,
+    refresh: running.refresh,
+    screenshot: () => void screenshot(),
+    quit: () => void running.quit(0),
+  });
+  stderrLine(TERMINAL_HELP);
+}
+stderrLine('window keys: F5 or Ctrl+R refresh, Alt+Left or Backspace (outside text fields) back');
