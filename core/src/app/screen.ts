@@ -99,6 +99,7 @@ export class _WebViewLumarState implements ScreenState {
       refreshAction(platform.os, platform.reportUncaught, () => this.webViewController),
     );
     this._initWeChat();
+    // The first use creates the one recorder controller.
     this.#screen._myRec;
     platform.backKey.add(this.myInterceptor);
   }
