@@ -24,6 +24,9 @@ export interface FaceSimulatorOptions {
 export function createFaceSimulator(options: FaceSimulatorOptions): Channels {
   const say = (line: string) => options.stderr(`face-verification simulator: ${line}`);
   let receiver: EventReceiver<unknown> | null = null;
+  say(
+    `standing in for the native module: no camera and no face check, the result is ${options.resultText ?? 'a success'}`,
+  );
 
   const events: EventChannel = {
     listen(next) {

@@ -20,6 +20,9 @@ export function createWeChatSimulator(options: WeChatSimulatorOptions): WeChatCl
   const say = (line: string) => options.stderr(`WeChat simulator: ${line}`);
   const receivers = new Set<EventReceiver<WeChatResponse>>();
   let registration: WeChatRegistration | null = null;
+  say(
+    `standing in for WeChat, which is ${options.installed ? '' : 'not '}installed; nothing leaves this machine`,
+  );
 
   return {
     async register(next) {
