@@ -1,12 +1,22 @@
-import { parseCommandLine, USAGE, UsageError } from './cli.ts';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { type DesktopOptions, parseCommandLine, USAGE, UsageError } from './cli.ts';
 import { type RunningDesktop, startDesktop } from './host/desktop.ts';
 import { stderrLine, stdoutLine } from './host/log.ts';
 import { listenToTerminal, TERMINAL_HELP } from './host/terminal.ts';
 import { MissingToolError } from './host/tools.ts';
 
+// npm runs the start script in the desktop folder; paths on the command line are the caller's.
+const callerDir = process.env.INIT_CWD ?? process.cwd();
+
 function readCommandLine() {
   try {
-    return parseCommandLine(process.argv.slice(2));
+    const commandLine = parseCommandLine(process.argv.slice(2));
+    if (commandLine.help || commandLine.options.micFile === null) return commandLine;
+    const micFile = resolve(callerDir, commandLine.options.micFile);
+    if (!existsSync(micFile)) throw new UsageError(`--mic-file: there is no file ${micFile}`);
+    const options: DesktopOptions = { ...commandLine.options, micFile };
+    return { help: false as const, options };
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     stderrLine(`${error.message}\n\n${USAGE}`);
@@ -42,7 +52,7 @@ try {
 
 const running = desktop;
 const screenshot = () =>
-  running.screenshot().then(
+  running.screenshot(callerDir).then(
     (path) => stderrLine(`screenshot saved: ${path}`),
     (error: unknown) => stderrLine(`screenshot failed: ${String(error)}`),
   );

@@ -36,8 +36,8 @@ export interface RunningDesktop {
   pressBack(): void;
   /** The user pulled the page down. */
   refresh(): void;
-  /** Saves a PNG of the screen in the current folder and answers its path. */
-  screenshot(): Promise<string>;
+  /** Saves a PNG of the screen in folder and answers its path. */
+  screenshot(folder: string): Promise<string>;
   /** Tears the screen down in order, closes Chromium and the local server, then exits with status. */
   quit(status: number): Promise<void>;
 }
@@ -161,8 +161,8 @@ export async function startDesktop(options: DesktopOptions, io: DesktopIo): Prom
       webView,
       pressBack,
       refresh,
-      async screenshot() {
-        const path = resolve(`lumar-screenshot-${timestamp()}.png`);
+      async screenshot(folder) {
+        const path = join(folder, `lumar-screenshot-${timestamp()}.png`);
         await webView.page.screenshot({ path });
         return path;
       },

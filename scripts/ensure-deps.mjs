@@ -1,0 +1,78 @@
+#!/usr/bin/env node
+// Runs before `npm start` and `npm test`: installs what they need and this machine lacks.
+// npm packages with npm; Chromium and ffmpeg with apt-get when run as root, otherwise it
+// names the one command to run. No dependencies of its own (it runs before npm install),
+// and every message goes to stderr: stdout belongs to the app's debug log.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SYSTEM_PACKAGES = ['chromium', 'ffmpeg'];
+
+function say(line) {
+  process.stderr.write(`setup: ${line}\n`);
+}
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function onPath(name) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir !== '' && isExecutable(join(dir, name)));
+}
+
+/** Runs a command with its output on stderr; answers whether it succeeded. */
+function run(command, args, env = process.env) {
+  say(`${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: ['ignore', 2, 2], env });
+  if (result.error) say(`${command} could not run: ${result.error.message}`);
+  return result.status === 0;
+}
+
+function missingTools() {
+  const missing = [];
+  const chromium = process.env.LUMAR_CHROMIUM;
+  if (chromium) {
+    if (!isExecutable(chromium)) {
+      say(`LUMAR_CHROMIUM is set to ${chromium}, which is not an executable file`);
+      process.exit(1);
+    }
+  } else if (!onPath('chromium') && !onPath('chromium-browser')) {
+    missing.push('chromium');
+  }
+  if (!onPath('ffmpeg') || !onPath('ffprobe')) missing.push('ffmpeg');
+  return missing;
+}
+
+if (!existsSync(join(root, 'node_modules'))) {
+  if (!run('npm', ['install'])) {
+    say('npm install failed');
+    process.exit(1);
+  }
+}
+
+const missing = missingTools();
+if (missing.length > 0) {
+  if (process.getuid?.() !== 0) {
+    say(`${missing.join(' and ')} missing. Install ${missing.length > 1 ? 'them' : 'it'} with:`);
+    say(`  sudo apt-get update && sudo apt-get install -y ${SYSTEM_PACKAGES.join(' ')}`);
+    process.exit(1);
+  }
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (!run('apt-get', ['update'], env) || !run('apt-get', ['install', '-y', ...SYSTEM_PACKAGES], env)) {
+    say(`installing ${SYSTEM_PACKAGES.join(' and ')} failed`);
+    process.exit(1);
+  }
+  const still = missingTools();
+  if (still.length > 0) {
+    say(`${still.join(' and ')} still missing after apt-get install`);
+    process.exit(1);
+  }
+}
