@@ -308,14 +308,14 @@ describe('pull to refresh', () => {
     expect(seen).toEqual([]);
   });
 
-  it('on iOS loads the current address again', async () => {
+  it.each(['https://lumar.test/page', null])('on iOS loads the current address (%s) again', async (url) => {
     const { state, handlers, controller } = started('ios');
     handlers.onWebViewCreated(controller);
     state.pullToRefreshController.pull();
     expect(controller.calls).toEqual(['getUrl']);
-    controller.currentUrl.resolve('https://lumar.test/page');
+    controller.currentUrl.resolve(url);
     await settle();
-    expect(controller.calls).toEqual(['getUrl', 'loadUrl https://lumar.test/page']);
+    expect(controller.calls).toEqual(['getUrl', `loadUrl ${url}`]);
   });
 
   it('on iOS loads nothing when the address query fails', async () => {
