@@ -73,6 +73,18 @@ describe('FfmpegRecorder', () => {
     expect(await rec.stop()).toBeNull();
   });
 
+  it('says that ffmpeg is missing when it is not installed', async () => {
+    const { rec, workDir } = recorder();
+    const path = process.env.PATH;
+    process.env.PATH = dir;
+    try {
+      await expect(rec.start(recordingSettings)).rejects.toThrow('ffmpeg was not found');
+    } finally {
+      process.env.PATH = path;
+    }
+    expect(readdirSync(workDir)).toEqual([]);
+  });
+
   it('replaces a recording in progress when started again, deleting the unreported file', async () => {
     const { rec, workDir } = recorder();
     await rec.start(recordingSettings);
