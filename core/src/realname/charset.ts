@@ -1,6 +1,6 @@
 import type { HttpResponse } from '../platform/http.ts';
-import { charsetOf } from './contenttype.ts';
 import { decodeUtf8 } from '../text/utf8.ts';
+import { charsetOf } from './contenttype.ts';
 
 type Decoder = (bytes: Uint8Array) => string;
 

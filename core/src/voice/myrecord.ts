@@ -5,9 +5,9 @@ import type { Platform } from '../platform/platform.ts';
 import type { Subscription } from '../platform/subscription.ts';
 import type { TimerHandle } from '../platform/timers.ts';
 import { unawaited } from '../platform/uncaught.ts';
+import { decodeUtf8 } from '../text/utf8.ts';
 import { localFilePath } from './localpath.ts';
 import { multipartFormData, randomBoundary } from './multipart.ts';
-import { decodeUtf8 } from '../text/utf8.ts';
 import { Webaudiojson } from './webaudiojson.ts';
 
 export type MyRecPlatform = Pick<
