@@ -31,6 +31,7 @@ export class DesktopPlayer implements AudioPlayer {
   #source: Source | null = null;
   #positionMs = 0;
   #run: Run | null = null;
+  #loads = 0;
 
   constructor(options: PlayerOptions) {
     this.#options = options;
@@ -45,18 +46,28 @@ export class DesktopPlayer implements AudioPlayer {
     this.#halt();
     this.#source = null;
     this.#positionMs = 0;
+    const load = ++this.#loads;
     this.#setState(this.#state.playing, 'loading');
+    let durationMs: number;
     try {
-      this.#source = { path, durationMs: await probeDurationMs(path) };
+      durationMs = await probeDurationMs(path);
     } catch (error) {
-      this.#setState(false, 'idle');
+      if (load === this.#loads) this.#setState(false, 'idle');
       throw error;
     }
+    // A later load replaces this one.
+    if (load !== this.#loads) return;
+    this.#source = { path, durationMs };
     this.#setState(this.#state.playing, 'ready');
     if (this.#state.playing) this.#begin();
   }
 
   async play(): Promise<void> {
+    if (this.#state.processingState === 'loading') {
+      // Playback begins once the file is loaded.
+      this.#setState(true, 'loading');
+      return;
+    }
     if (this.#source === null) throw new Error('Nothing is loaded to play');
     if (this.#run !== null) return;
     this.#setState(true, this.#state.processingState);
@@ -65,7 +76,8 @@ export class DesktopPlayer implements AudioPlayer {
 
   async stop(): Promise<void> {
     this.#halt();
-    this.#setState(false, this.#source === null ? 'idle' : 'ready');
+    if (this.#state.processingState === 'loading') this.#setState(false, 'loading');
+    else this.#setState(false, this.#source === null ? 'idle' : 'ready');
   }
 
   async seek(positionMs: number): Promise<void> {

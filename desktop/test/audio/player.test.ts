@@ -85,6 +85,38 @@ describe('DesktopPlayer', () => {
     expect(states.at(-1)).toEqual(completed);
   });
 
+  it('plays once loaded when asked to while loading, and not when stopped first', async () => {
+    const player = new DesktopPlayer({ sound: false, stderr: () => {} });
+    const states: PlayerState[] = [];
+    player.onStateChanged((state) => states.push(state));
+    const loading = player.load(tone);
+    await player.play();
+    await loading;
+    expect(states.at(-1)).toEqual({ playing: true, processingState: 'ready' });
+    vi.advanceTimersByTime(2000);
+    expect(states.at(-1)).toEqual(completed);
+
+    const again = player.load(tone);
+    await player.play();
+    await player.stop();
+    await again;
+    expect(states.at(-1)).toEqual({ playing: false, processingState: 'ready' });
+    vi.advanceTimersByTime(5000);
+    expect(states.at(-1)).toEqual({ playing: false, processingState: 'ready' });
+  });
+
+  it('keeps only the latest of two loads', async () => {
+    const player = new DesktopPlayer({ sound: false, stderr: () => {} });
+    const first = player.load(notAudio);
+    await player.load(tone);
+    await expect(first).rejects.toThrow();
+    const states: PlayerState[] = [];
+    player.onStateChanged((state) => states.push(state));
+    await player.play();
+    vi.advanceTimersByTime(2000);
+    expect(states.at(-1)).toEqual(completed);
+  });
+
   it('fails to load a file that is not audio, and then has nothing to play', async () => {
     const player = new DesktopPlayer({ sound: false, stderr: () => {} });
     const states: PlayerState[] = [];
