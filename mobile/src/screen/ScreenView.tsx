@@ -1,5 +1,5 @@
 import type { OperatingSystem, StatefulScreen } from '@lumar/core';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { PageFrameView } from './PageFrameView.tsx';
 
 export interface ScreenViewProps {
@@ -15,6 +15,7 @@ export function ScreenView({ screen, os, debugging }: ScreenViewProps) {
     created.initState();
     return created;
   });
-  useEffect(() => () => state.dispose(), [state]);
+  // A layout cleanup runs before the web view's ref is detached, so teardown can still clear its cache.
+  useLayoutEffect(() => () => state.dispose(), [state]);
   return <PageFrameView frame={state.build()} os={os} debugging={debugging()} />;
 }

@@ -1,0 +1,52 @@
+// The native side of the libraries, replaced for every test: the JavaScript of each library runs as is.
+
+// The web view's native commands (reload, goBack, injectJavaScript, ...).
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+  const actual = jest.requireActual('react-native-webview/lib/RNCWebViewNativeComponent');
+  const commands = [
+    'goBack',
+    'goForward',
+    'reload',
+    'stopLoading',
+    'injectJavaScript',
+    'requestFocus',
+    'postMessage',
+    'loadUrl',
+    'clearFormData',
+    'clearCache',
+    'clearHistory',
+  ];
+  return {
+    ...actual,
+    __esModule: true,
+    Commands: Object.fromEntries(commands.map((name) => [name, jest.fn()])),
+  };
+});
+
+jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () => ({
+  __esModule: true,
+  default: { invokeDefaultBackPressHandler: jest.fn() },
+}));
+
+// expo-audio's native module: a recorder and a player that remember what they were asked.
+import { nativeAudio } from './nativeAudio.ts';
+
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoAudio =
+  nativeAudio;
+
+// react-native-permissions' TurboModule: each permission answers what the test put in results.
+import { NativeModules } from 'react-native';
+import { nativePermissions } from './nativePermissions.ts';
+
+NativeModules.RNPermissions = nativePermissions;
+
+// react-native-webview's TurboModule, which takes the answers to navigation requests on Android.
+NativeModules.RNCWebViewModule = {
+  isFileUploadSupported: jest.fn(async () => false),
+  shouldStartLoadWithLockIdentifier: jest.fn(),
+};
+
+import { nativeWeChat } from './nativeWeChat.ts';
+
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoNativeWechat =
+  nativeWeChat;
