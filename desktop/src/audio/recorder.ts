@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AudioRecorder, RecordingSettings } from '@lumar/core';
+import { endWithThisProcess } from './children.ts';
 import type { CaptureDevice } from './sound.ts';
 
 /** Where the sound comes from: an audio file standing in for the microphone, a capture device, or nothing. */
@@ -127,7 +128,7 @@ export class FfmpegRecorder implements AudioRecorder {
       '+faststart',
       path,
     ];
-    const child = spawn('ffmpeg', args, { stdio: ['pipe', 'ignore', 'pipe'] });
+    const child = endWithThisProcess(spawn('ffmpeg', args, { stdio: ['pipe', 'ignore', 'pipe'] }));
     const lastLines: string[] = [];
     let begin!: () => void;
     let fail!: (error: Error) => void;
