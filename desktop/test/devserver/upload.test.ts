@@ -101,6 +101,14 @@ describe('upload endpoint', () => {
     expect(await response.json()).toEqual({ ok: false, code, msg: expect.any(String) });
   });
 
+  it('refuses a file over 10 MB and keeps nothing of it', async () => {
+    const before = readdirSync(join(ctx.dataDir, 'uploads')).length;
+    const response = await upload(Buffer.alloc(10 * 1024 * 1024 + 1));
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ ok: false, code: 413, msg: expect.stringContaining('larger') });
+    expect(readdirSync(join(ctx.dataDir, 'uploads'))).toHaveLength(before);
+  });
+
   it('keeps no partial file when the form breaks off', async () => {
     const before = readdirSync(join(ctx.dataDir, 'uploads')).length;
     const boundary = 'b0undary';
