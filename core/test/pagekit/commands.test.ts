@@ -1,11 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { readQuery } from '../../src/bridge/query.ts';
 import { audio, closeApp, encodeQueryComponent, location, realname, share } from '../../src/pagekit/index.ts';
 
-/** Reads a command's query the way the app does: "+" is a space, escapes are UTF-8. */
-function query(url: string): [string, string][] {
-  return [...new URLSearchParams(url.slice(url.indexOf('?') + 1))];
-}
+const query = (url: string) => Object.fromEntries(readQuery(url));
 
 describe('pagekit command builders', () => {
   it.each([
@@ -40,13 +38,29 @@ describe('pagekit command builders', () => {
     expect(built).toBe(expected);
   });
 
-  it('carries any text through unchanged', () => {
+  it("carries any text through the app's own query reader unchanged", () => {
+    const text = fc.string({ unit: 'binary' });
     fc.assert(
-      fc.property(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary' }), (title, desc) => {
-        expect(query(share({ title, desc }))).toEqual([
-          ['title', title],
-          ['desc', desc],
-        ]);
+      fc.property(
+        fc.constantFrom(0 as const, 1 as const, 2 as const),
+        text,
+        text,
+        text,
+        text,
+        (type, title, urlto, desc, thumbnail) => {
+          expect(query(share({ type, title, urlto, desc, thumbnail }))).toEqual({
+            type: String(type),
+            title,
+            urlto,
+            desc,
+            thumbnail,
+          });
+        },
+      ),
+    );
+    fc.assert(
+      fc.property(text, text, text, (id_card, token, name) => {
+        expect(query(realname({ id_card, token, name }))).toEqual({ id_card, token, name });
       }),
     );
   });
