@@ -49,10 +49,11 @@ class ExpoRecorder implements AudioRecorder {
   }
 
   async start(settings: RecordingSettings): Promise<void> {
-    const options = nativeOptions(recordingOptions(settings));
+    const options = recordingOptions(settings);
     // iOS records only in a recording audio session.
     await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
-    this.#recorder ??= new AudioModule.AudioRecorder(options);
+    // The constructor takes the running platform's options; prepareToRecordAsync merges them itself.
+    this.#recorder ??= new AudioModule.AudioRecorder(nativeOptions(options));
     await this.#recorder.prepareToRecordAsync(options);
     this.#recorder.record();
   }
