@@ -34,7 +34,9 @@ test('the web view opens the start page with the screen settings and the bridge 
     webView.props.injectedJavaScriptBeforeContentLoaded,
     webView.props.injectedJavaScript,
   ]) {
-    expect(script).toContain('window.__lumarTransport = { post: function (m) { native.postMessage(m); } }');
+    expect(script).toContain(
+      'window.__lumarTransport = { post: function (m) { window.ReactNativeWebView.postMessage(m); } }',
+    );
     expect(script).toContain('window.LumarBridge');
   }
   const frame = screen.container.queryAll((node) => node.props.style?.[1]?.backgroundColor === '#FF9800FF');

@@ -1,5 +1,5 @@
 import type { OperatingSystem, PageFrame } from '@lumar/core';
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { WebViewHost } from '../webview/WebViewHost.tsx';
 import { reactNativeColor } from './color.ts';
 
@@ -18,7 +18,7 @@ export function PageFrameView({ frame, os, debugging }: PageFrameViewProps) {
     <View style={[styles.fill, { backgroundColor: reactNativeColor(frame.backgroundColor) }]}>
       <KeyboardAvoidingView
         style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        behavior={os === 'ios' ? 'padding' : 'height'}
         enabled={frame.resizeToAvoidKeyboard}
       >
         <WebViewHost key={frame.body.key.name} description={frame.body} os={os} debugging={debugging} />

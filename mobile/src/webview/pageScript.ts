@@ -18,15 +18,14 @@ export const CONSOLE_LEVELS: Readonly<Record<string, ConsoleLevel>> = {
 export const injectedPageScript = `(function () {
   'use strict';
   if (window.__lumarTransport) return;
-  var native = window.ReactNativeWebView;
-  window.__lumarTransport = { post: function (m) { native.postMessage(m); } };
+  window.__lumarTransport = { post: function (m) { window.ReactNativeWebView.postMessage(m); } };
   var levels = ${JSON.stringify(CONSOLE_LEVELS)};
   Object.keys(levels).forEach(function (method) {
     var original = console[method];
     console[method] = function () {
       try {
         var text = Array.prototype.map.call(arguments, function (part) { return String(part); }).join(' ');
-        native.postMessage(JSON.stringify({ lumarConsole: { level: levels[method], text: text } }));
+        window.ReactNativeWebView.postMessage(JSON.stringify({ lumarConsole: { level: levels[method], text: text } }));
       } catch (ignored) {}
       if (typeof original === 'function') return original.apply(console, arguments);
     };
