@@ -1,9 +1,11 @@
 // Upload body for a 60-second voice note: our one-buffer builder against Node's FormData encoder.
 // Run with `npm run bench` in core.
+import { pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { HttpClient, HttpRequest, Random } from '../src/platform/index.ts';
 import { multipartFormData, randomBoundary } from '../src/voice/index.ts';
+import { type Pair, type Summary, sideBySide, summary } from './measure.ts';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -56,21 +58,6 @@ const usedBytes = () => {
   return heapUsed + arrayBuffers;
 };
 
-const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-
-/** Median time of one build; the builders take turns, so each meets the collector as often. */
-async function medianTimes(builds: readonly (() => Promise<void>)[], runs: number): Promise<number[]> {
-  const times = builds.map((): number[] => []);
-  for (let i = 0; i < 50 + runs; i++) {
-    for (const [k, build] of builds.entries()) {
-      const start = performance.now();
-      await build();
-      if (i >= 50) times[k]?.push(performance.now() - start);
-    }
-  }
-  return times.map(median);
-}
-
 /**
  * What one build adds on top of a just-collected heap (JS heap plus array buffers), read before
  * anything can be collected, so every transient copy still counts: the build's peak. Median of 30.
@@ -83,24 +70,60 @@ async function peakExtraKiB(build: () => Promise<void>): Promise<number> {
     await build();
     extras.push(usedBytes() - before);
   }
-  return Math.round(median(extras) / 1024);
+  return Math.round(summary(extras).median / 1024);
 }
 
-async function figures(build: () => Promise<void>, medianMs: number) {
-  const kib = await peakExtraKiB(build);
-  return { 'median ms': Number(medianMs.toFixed(3)), 'peak extra KiB': kib, 'body bytes': sentBytes };
+interface Figures {
+  readonly time: Summary;
+  readonly peakExtraKiB: number;
+  readonly bodyBytes: number;
 }
 
-const runs = 500;
-const [ownMs, nodeMs] = (await medianTimes([ours, nodeFormData], runs)) as [number, number];
-const own = await figures(ours, ownMs);
-const node = await figures(nodeFormData, nodeMs);
+async function figures(build: () => Promise<void>, time: Summary): Promise<Figures> {
+  const peak = await peakExtraKiB(build);
+  return { time, peakExtraKiB: peak, bodyBytes: sentBytes };
+}
 
-console.log(
-  `multipart body for a ${SECONDS}-second recording (${recording.length} bytes), ${runs} runs each\n`,
-);
-console.table({ 'one-buffer builder': own, 'Node FormData + Response': node });
-console.log(`time ratio (FormData / ours):   ${(nodeMs / ownMs).toFixed(1)}x`);
-console.log(
-  `memory ratio (FormData / ours): ${(node['peak extra KiB'] / own['peak extra KiB']).toFixed(1)}x`,
-);
+/** Both builders' times, side by side, then each one's memory. */
+export async function uploadBody(runs = 500) {
+  const [ownTimes, nodeTimes] = (await sideBySide(runs, 50, [ours, nodeFormData])) as [number[], number[]];
+  const own = await figures(ours, summary(ownTimes));
+  const node = await figures(nodeFormData, summary(nodeTimes));
+  return { runs, own, node };
+}
+
+export function uploadBodyPairs({ own, node }: Awaited<ReturnType<typeof uploadBody>>): Pair[] {
+  return [
+    {
+      name: `upload body, ${SECONDS} s note`,
+      unit: 'ms',
+      ours: own.time,
+      baselineName: 'Node FormData + Response',
+      baseline: node.time,
+      note: `${own.bodyBytes} against ${node.bodyBytes} body bytes`,
+    },
+    {
+      name: 'upload body memory',
+      unit: 'KiB peak',
+      ours: { median: own.peakExtraKiB, p99: Number.NaN },
+      baselineName: 'Node FormData + Response',
+      baseline: { median: node.peakExtraKiB, p99: Number.NaN },
+      note: 'median of 30 builds',
+    },
+  ];
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const { runs, own, node } = await uploadBody();
+  const row = (f: Figures) => ({
+    'median ms': Number(f.time.median.toFixed(3)),
+    'peak extra KiB': f.peakExtraKiB,
+    'body bytes': f.bodyBytes,
+  });
+  console.log(
+    `multipart body for a ${SECONDS}-second recording (${recording.length} bytes), ${runs} runs each\n`,
+  );
+  console.table({ 'one-buffer builder': row(own), 'Node FormData + Response': row(node) });
+  console.log(`time ratio (FormData / ours):   ${(node.time.median / own.time.median).toFixed(1)}x`);
+  console.log(`memory ratio (FormData / ours): ${(node.peakExtraKiB / own.peakExtraKiB).toFixed(1)}x`);
+}

@@ -1,0 +1,25 @@
+// Every benchmark in one run, then one table. Run with `npm run bench` at the root.
+import { handlerThroughput } from '../core/bench/handler.bench.ts';
+import type { Pair } from '../core/bench/measure.ts';
+import { uploadBody, uploadBodyPairs } from '../core/bench/multipart.bench.ts';
+import { type Skipped, table } from './table.ts';
+
+type Benchmark = { readonly name: string; readonly run: () => Promise<Pair[]> };
+
+const BENCHMARKS: readonly Benchmark[] = [
+  { name: 'handler throughput', run: () => handlerThroughput() },
+  { name: 'upload body', run: async () => uploadBodyPairs(await uploadBody()) },
+];
+
+const pairs: Pair[] = [];
+const skipped: Skipped[] = [];
+for (const { name, run } of BENCHMARKS) {
+  process.stderr.write(`bench: ${name}\n`);
+  try {
+    pairs.push(...(await run()));
+  } catch (error) {
+    skipped.push({ name, reason: error instanceof Error ? error.message : String(error) });
+  }
+}
+console.log(table(pairs, skipped));
+if (skipped.length > 0) process.exitCode = 1;
