@@ -41,6 +41,25 @@ const WEB_VIEW_NAME = 'ChromiumWebView';
 /** Android's code for an error it doesn't name; Chromium reports only the error's text. */
 const UNKNOWN_ERROR = -1;
 
+/** Chromium moves the page to a new renderer at some commits; commands in between fail with this. */
+const BETWEEN_RENDERERS = 'Not attached to an active page';
+const RETRY_MS = 10;
+const RETRIES = 50;
+
+/** A session whose commands wait out a renderer change instead of failing. */
+function patientSend(session: CDPSession): CDPSession['send'] {
+  return async (method, params) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await session.send(method, params);
+      } catch (error) {
+        if (attempt >= RETRIES || !String(error).includes(BETWEEN_RENDERERS)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+      }
+    }
+  };
+}
+
 /** The origin of a frame's document, or null for one without (about:blank, data:, error pages). */
 export function frameOrigin(url: string): string | null {
   try {
@@ -88,6 +107,7 @@ export class ChromiumWebView implements WebViewController {
   readonly page: Page;
   readonly #context: BrowserContext;
   readonly #cdp: CDPSession;
+  readonly #send: CDPSession['send'];
   readonly #options: WebViewOptions;
   readonly #javaScriptHandlers = new Map<string, JavaScriptHandler>();
   readonly #load = new LoadProgress();
@@ -97,20 +117,22 @@ export class ChromiumWebView implements WebViewController {
   readonly #geolocation = new Map<string, boolean>();
   /** The address of a load the app itself started: it isn't offered to the navigation policy. */
   #hostNavigation: string | null = null;
-  /** The page's first history entry is Chromium's blank page; it is dropped at the first commit. */
-  #history: Promise<unknown> | null = null;
+  /** Chromium's blank page that the web view starts with: not part of the page's history. */
+  readonly #blankEntryId: number;
 
   private constructor(
     context: BrowserContext,
     page: Page,
     cdp: CDPSession,
-    mainFrameId: string,
+    start: { mainFrameId: string; blankEntryId: number },
     options: WebViewOptions,
   ) {
     this.#context = context;
     this.page = page;
     this.#cdp = cdp;
-    this.#mainFrameId = mainFrameId;
+    this.#send = patientSend(cdp);
+    this.#mainFrameId = start.mainFrameId;
+    this.#blankEntryId = start.blankEntryId;
     this.#options = options;
   }
 
@@ -138,7 +160,15 @@ export class ChromiumWebView implements WebViewController {
     await cdp.send('Page.enable');
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
     const { frameTree } = await cdp.send('Page.getFrameTree');
-    view = new ChromiumWebView(context, page, cdp, frameTree.frame.id, options);
+    const { entries } = await cdp.send('Page.getNavigationHistory');
+    const blankEntryId = entries[0]?.id ?? -1;
+    view = new ChromiumWebView(
+      context,
+      page,
+      cdp,
+      { mainFrameId: frameTree.frame.id, blankEntryId },
+      options,
+    );
     view.#listen();
     view.#dispatch((handlers, controller) => handlers.onWebViewCreated(controller));
     await view.#navigate(options.initialUrl);
@@ -152,9 +182,9 @@ export class ChromiumWebView implements WebViewController {
   /** The page's own failures give null, as a web view's evaluation does; the host's are raised. */
   evaluateJavascript(source: string): Promise<unknown> {
     return this.#track(
-      this.#cdp
-        .send('Runtime.evaluate', { expression: source, returnByValue: true })
-        .then(({ result, exceptionDetails }) => (exceptionDetails ? null : (result.value ?? null))),
+      this.#send('Runtime.evaluate', { expression: source, returnByValue: true }).then(
+        ({ result, exceptionDetails }) => (exceptionDetails ? null : (result.value ?? null)),
+      ),
     );
   }
 
@@ -162,16 +192,16 @@ export class ChromiumWebView implements WebViewController {
     return this.#track(
       (async () => {
         this.#hostNavigation = withoutFragment((await this.getUrl()) ?? '');
-        await this.#cdp.send('Page.reload', {});
+        await this.#send('Page.reload', {});
       })(),
     );
   }
 
   getUrl(): Promise<string | null> {
     return this.#track(
-      this.#cdp
-        .send('Page.getNavigationHistory')
-        .then(({ currentIndex, entries }) => entries[currentIndex]?.url ?? null),
+      this.#send('Page.getNavigationHistory').then(
+        ({ currentIndex, entries }) => entries[currentIndex]?.url ?? null,
+      ),
     );
   }
 
@@ -184,18 +214,17 @@ export class ChromiumWebView implements WebViewController {
   goBack(): Promise<void> {
     return this.#track(
       (async () => {
-        await this.#history;
-        const { currentIndex, entries } = await this.#cdp.send('Page.getNavigationHistory');
+        const { currentIndex, entries } = await this.#send('Page.getNavigationHistory');
         const earlier = entries[currentIndex - 1];
-        if (earlier === undefined) return;
+        if (earlier === undefined || earlier.id === this.#blankEntryId) return;
         this.#hostNavigation = withoutFragment(earlier.url);
-        await this.#cdp.send('Page.navigateToHistoryEntry', { entryId: earlier.id });
+        await this.#send('Page.navigateToHistoryEntry', { entryId: earlier.id });
       })(),
     );
   }
 
   clearCache(): Promise<void> {
-    return this.#track(this.#cdp.send('Network.clearBrowserCache').then(() => undefined));
+    return this.#track(this.#send('Network.clearBrowserCache').then(() => undefined));
   }
 
   /** Waits for every operation asked of the web view so far, so teardown can close it cleanly. */
@@ -205,7 +234,7 @@ export class ChromiumWebView implements WebViewController {
 
   async #navigate(url: string): Promise<void> {
     this.#hostNavigation = withoutFragment(url);
-    const { errorText } = await this.#cdp.send('Page.navigate', { url });
+    const { errorText } = await this.#send('Page.navigate', { url });
     // Network failures reach the screen as load errors; anything else is the caller's fault.
     if (errorText !== undefined && !errorText.startsWith('net::')) throw new Error(`${errorText}: ${url}`);
   }
@@ -237,9 +266,6 @@ export class ChromiumWebView implements WebViewController {
     cdp.on('Page.frameNavigated', ({ frame }: { frame: CdpFrame }) => {
       if (frame.parentId !== undefined) return;
       this.#hostNavigation = null;
-      this.#history ??= this.#cdp
-        .send('Page.resetNavigationHistory')
-        .catch((error: unknown) => this.#options.reportUncaught(error));
       const url = frame.unreachableUrl ?? `${frame.url}${frame.urlFragment ?? ''}`;
       this.#deliverLoad(this.#load.committed(frame.loaderId, url));
     });

@@ -1,0 +1,265 @@
+// The Chromium web view against a recording set of handlers: which events reach the screen,
+// in which order, and how their decisions are carried out in a real headless Chromium.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type {
+  GeolocationAnswer,
+  NavigationDecision,
+  PermissionAnswer,
+  PermissionRequest,
+  WebViewEventHandlers,
+} from '@lumar/core';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../src/host/tools.ts';
+import { type ChromiumSession, launchChromium } from '../../src/webview/chromium.ts';
+import { ChromiumWebView } from '../../src/webview/chromiumWebView.ts';
+import { html, Lines, serve, type TestServer } from './support.ts';
+
+interface Decisions {
+  navigation: (url: string | null) => NavigationDecision;
+  permission: (request: PermissionRequest) => PermissionAnswer;
+  geolocation: (origin: string) => GeolocationAnswer;
+}
+
+/** Handlers that write each event as one line and answer as the test decides. */
+function recordingHandlers(events: Lines, decisions: Decisions): WebViewEventHandlers {
+  return {
+    onWebViewCreated: () => events.push('created'),
+    onLoadStart: (_c, url) => events.push(`start ${url}`),
+    onProgressChanged: (_c, progress) => events.push(`progress ${progress}`),
+    onLoadStop: (_c, url) => events.push(`stop ${url}`),
+    onLoadError: (_c, url, code, message) => events.push(`error ${url} ${code} ${message}`),
+    onConsoleMessage: (_c, message, level) => events.push(`console ${level} ${message}`),
+    shouldOverrideUrlLoading: (_c, { url }) => {
+      events.push(`navigation ${url}`);
+      return decisions.navigation(url);
+    },
+    onPermissionRequest: (_c, request) => {
+      events.push(`permission ${request.origin} ${request.resources.join(',')}`);
+      return decisions.permission(request);
+    },
+    onGeolocationPermissionsShowPrompt: (_c, origin) => {
+      events.push(`geolocation ${origin}`);
+      return decisions.geolocation(origin);
+    },
+  };
+}
+
+const allowWeb: Decisions = {
+  navigation: (url) => (url !== null && /^https?:/i.test(url) ? 'allow' : 'cancel'),
+  permission: ({ resources }) => ({ action: 'grant', resources }),
+  geolocation: (origin) => ({ origin, allow: true, retain: true }),
+};
+
+let own: TestServer;
+let foreign: TestServer;
+let workDir: string;
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'lumar-webview-test-'));
+  foreign = await serve(
+    () => ({
+      '/frame': html(`<p>foreign</p><script>
+        window.camera = () => navigator.mediaDevices.getUserMedia({ video: true })
+          .then((s) => { s.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name);
+      </script>`),
+    }),
+    'localhost',
+  );
+  own = await serve((url) => ({
+    '/': html(`<a id="next" href="/next">next</a> <a id="away" href="${url('/redirect')}">away</a>
+      <a id="tel" href="tel:+861012345678">call</a> <a id="mail" href="mailto:a@lumar.example">mail</a>
+      <a id="popup" href="weixin://dl/chat" target="_blank">app</a> <input id="field">
+      <script>console.log('plain'); console.info('info'); console.warn('careful');
+        console.error('broken'); console.debug('details');</script>`),
+    '/next': html('<p>next</p>'),
+    '/redirect': (_q, response) => {
+      response.writeHead(302, { Location: url('/next') });
+      response.end();
+    },
+    '/media': html(`<iframe allow="camera; microphone" src="${foreign.url}/frame"></iframe><script>
+      window.camera = () => navigator.mediaDevices.getUserMedia({ video: true, audio: true })
+        .then((s) => { s.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name);
+      window.where = () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+        () => resolve('position'), (e) => resolve('error ' + e.code), { timeout: 2000 }));
+    </script>`),
+  }));
+});
+
+afterAll(async () => {
+  await own.close();
+  await foreign.close();
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+let session: ChromiumSession | null = null;
+afterEach(async () => {
+  await session?.close();
+  session = null;
+});
+
+async function openWebView(url: string, decisions = allowWeb, keys?: Lines) {
+  session = await launchChromium({
+    executablePath: findChromium(),
+    headless: true,
+    platform: 'android',
+    fakeMedia: { audioFile: null },
+    workDir,
+  });
+  const events = new Lines();
+  const handlers = recordingHandlers(events, decisions);
+  const view = await ChromiumWebView.open(session.context, {
+    initialUrl: url,
+    handlers: () => handlers,
+    onKey: (key) => keys?.push(key),
+    reportUncaught: (error) => events.push(`uncaught ${String(error)}`),
+  });
+  return { view, events, page: view.page };
+}
+
+describe('Chromium web view', { timeout: 60_000 }, () => {
+  it('reports creation, then the load with progress ending at exactly 100, then console levels', async () => {
+    const { events } = await openWebView(`${own.url}/`);
+    await events.waitFor('console debug details');
+    await events.waitFor(`stop ${own.url}/`);
+    const loadLines = events.lines.filter((line) => !line.startsWith('console'));
+    expect(loadLines).toEqual([
+      'created',
+      `start ${own.url}/`,
+      'progress 10',
+      'progress 70',
+      'progress 100',
+      `stop ${own.url}/`,
+    ]);
+    expect(events.lines.filter((line) => line.startsWith('console'))).toEqual([
+      'console log plain',
+      'console log info',
+      'console warning careful',
+      'console error broken',
+      'console debug details',
+    ]);
+  });
+
+  it("offers the page's navigations to the policy, redirects included, but not the app's own loads", async () => {
+    const { view, events, page } = await openWebView(`${own.url}/`);
+    await events.waitFor(`stop ${own.url}/`);
+    await page.click('#away');
+    await events.waitFor(`stop ${own.url}/next`);
+    const reloaded = events.lines.length;
+    await view.reload();
+    await events.waitFor(`stop ${own.url}/next`, reloaded);
+    const loaded = events.lines.length;
+    await view.loadUrl(`${own.url}/`);
+    await events.waitFor(`stop ${own.url}/`, loaded);
+    expect(events.lines.filter((line) => line.startsWith('navigation'))).toEqual([
+      `navigation ${own.url}/redirect`,
+      `navigation ${own.url}/next`,
+    ]);
+  });
+
+  it('keeps a cancelled web navigation on the current page without a load error', async () => {
+    const { view, events, page } = await openWebView(`${own.url}/`, {
+      ...allowWeb,
+      navigation: () => 'cancel',
+    });
+    await events.waitFor(`stop ${own.url}/`);
+    await page.click('#next');
+    await events.waitFor(`navigation ${own.url}/next`);
+    expect(await view.getUrl()).toBe(`${own.url}/`);
+    expect(events.lines.some((line) => line.startsWith('error') || line.startsWith('uncaught'))).toBe(false);
+  });
+
+  const schemeCases: [string, (page: Page) => Promise<unknown>, string][] = [
+    ['a tel: link', (page) => page.click('#tel'), 'tel:+861012345678'],
+    ['a mailto: link', (page) => page.click('#mail'), 'mailto:a@lumar.example'],
+    ['a link into a new window', (page) => page.click('#popup'), 'weixin://dl/chat'],
+    [
+      'window.open',
+      (page) => page.evaluate('void window.open("alipays://platformapi")'),
+      'alipays://platformapi',
+    ],
+    [
+      'a script setting the location',
+      (page) => page.evaluate('void (location.href = "sms:10086")'),
+      'sms:10086',
+    ],
+  ];
+  it.each(schemeCases)('cancels %s in the page and offers it to the policy', async (_name, act, address) => {
+    const { view, events, page } = await openWebView(`${own.url}/`);
+    await events.waitFor(`stop ${own.url}/`);
+    await act(page);
+    await events.waitFor(`navigation ${address}`);
+    expect(await view.getUrl()).toBe(`${own.url}/`);
+    expect(page.context().pages()).toHaveLength(1);
+  });
+
+  it('reports a failed load with its address', async () => {
+    const closed = await serve(() => ({}));
+    const address = `${closed.url}/`;
+    await closed.close();
+    const { events } = await openWebView(address);
+    expect(await events.waitFor(/^error /)).toBe(`error ${address} -1 net::ERR_CONNECTION_REFUSED`);
+  });
+
+  it('grants camera and microphone to the origin the screen grants, and refuses a foreign frame', async () => {
+    const ownOnly: Decisions = {
+      ...allowWeb,
+      permission: ({ origin, resources }) => ({ action: origin === own.url ? 'grant' : 'deny', resources }),
+    };
+    const { events, page } = await openWebView(`${own.url}/media`, ownOnly);
+    await events.waitFor(`stop ${own.url}/media`);
+    expect(await page.evaluate('window.camera()')).toBe('granted');
+    const frame = page.frames().find((f) => f.url().startsWith(foreign.url));
+    expect(await frame?.evaluate('window.camera()')).toBe('NotAllowedError');
+    expect(events.lines.filter((line) => line.startsWith('permission'))).toEqual([
+      `permission ${own.url} camera,microphone`,
+      `permission ${foreign.url} camera`,
+    ]);
+  });
+
+  it('asks for a retained geolocation answer once; a refusal reaches the page as code 1', async () => {
+    const { events, page } = await openWebView(`${own.url}/media`, {
+      ...allowWeb,
+      geolocation: (origin) => ({ origin, allow: false, retain: true }),
+    });
+    await events.waitFor(`stop ${own.url}/media`);
+    expect(await page.evaluate('window.where()')).toBe('error 1');
+    expect(await page.evaluate('window.where()')).toBe('error 1');
+    expect(events.lines.filter((line) => line.startsWith('geolocation'))).toEqual([`geolocation ${own.url}`]);
+  });
+
+  it('goes back only when there is an earlier entry', async () => {
+    const { view, events, page } = await openWebView(`${own.url}/`);
+    await events.waitFor(`stop ${own.url}/`);
+    await view.goBack();
+    expect(await view.getUrl()).toBe(`${own.url}/`);
+    await page.click('#next');
+    await events.waitFor(`stop ${own.url}/next`);
+    const from = events.lines.length;
+    await view.goBack();
+    await events.waitFor(`stop ${own.url}/`, from);
+    expect(events.since(from).some((line) => line.startsWith('navigation'))).toBe(false);
+  });
+
+  it("evaluates in the page, a page's exception giving null", async () => {
+    const { view, events } = await openWebView(`${own.url}/`);
+    await events.waitFor(`stop ${own.url}/`);
+    expect(await view.evaluateJavascript('document.getElementById("next").textContent')).toBe('next');
+    expect(await view.evaluateJavascript('missingFunction()')).toBeNull();
+  });
+
+  it("turns the window's refresh and back keys into the app's, leaving Backspace to text fields", async () => {
+    const keys = new Lines();
+    const { events, page } = await openWebView(`${own.url}/`, allowWeb, keys);
+    await events.waitFor(`stop ${own.url}/`);
+    for (const key of ['F5', 'Control+r', 'Alt+ArrowLeft', 'Backspace']) await page.keyboard.press(key);
+    await page.focus('#field');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('F5');
+    await keys.waitFor('refresh', 4);
+    expect(keys.lines).toEqual(['refresh', 'refresh', 'back', 'back', 'refresh']);
+    expect(events.lines.filter((line) => line.startsWith('start'))).toHaveLength(1);
+  });
+});
