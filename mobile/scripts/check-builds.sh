@@ -34,8 +34,11 @@ log="$work/prebuild.log"
 
 manifest="$project/android/app/src/main/AndroidManifest.xml"
 plist="$(find "$project/ios" -maxdepth 2 -name Info.plist | head -n 1)"
+entitlements="$(find "$project/ios" -maxdepth 2 -name '*.entitlements' | head -n 1)"
+app_id="$(node -p "require('./settings.json').wechatAppId")"
 for expected in "$manifest:android.permission.RECORD_AUDIO" "$manifest:.wxapi.WXEntryActivity" \
-  "$manifest:com.tencent.mm" "$plist:weixinULAPI" "$plist:NSMicrophoneUsageDescription"; do
+  "$manifest:com.tencent.mm" "$plist:weixinULAPI" "$plist:<string>$app_id</string>" \
+  "$plist:NSMicrophoneUsageDescription" "$entitlements:applinks:"; do
   grep -q -- "${expected#*:}" "${expected%%:*}" || fail "prebuild (${expected#*:} missing from ${expected%%:*})" "$log"
 done
 echo "check-builds: prebuild generated android/ ($(find "$project/android" -type f | wc -l) files) and ios/ ($(find "$project/ios" -type f | wc -l) files)"
