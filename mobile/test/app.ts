@@ -5,10 +5,10 @@ import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type { TestInstance } from 'test-renderer';
 import { startApp } from '../App.tsx';
 
-/** Every queued promise continuation and timer callback of the moment, run. */
+/** Lets every pending promise continuation run, inside React's act. */
 export async function settle(): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let i = 0; i < 50; i++) await Promise.resolve();
   });
 }
 

@@ -15,7 +15,8 @@ function emit(event: string, value: unknown): void {
 
 function answer(name: string, params: Params, success: boolean): void {
   calls.push({ name, params });
-  setTimeout(() => emit('ResponseData', { id: params.id, success }), 0);
+  // Answers arrive later, as events from the native side do.
+  queueMicrotask(() => emit('ResponseData', { id: params.id, success }));
 }
 
 export const nativeWeChat = {
