@@ -1,0 +1,109 @@
+// The whole app against a small application server of the test's own: callbacks carrying
+// awkward server texts, a call from a foreign frame, and camera prompts from both origins.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDesktop, type TestDesktop, toneFile } from './desktop.ts';
+import { html, json, serve, type TestServer } from './support.ts';
+
+/** Texts that break a string literal unless escaped. */
+const AWKWARD_URL = 'http://files.example/a"b\\c\nd\re\u2028f\u2029g\'h</script>.m4a';
+const AWKWARD_MESSAGE = 'it\'s a \\ "bad"\nrequest\u2028</script>';
+
+const CAMERA = `window.camera = () => navigator.mediaDevices.getUserMedia({ video: true })
+  .then((s) => { s.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name);`;
+
+let foreign: TestServer;
+let server: TestServer;
+let app: TestDesktop;
+const micFile = toneFile();
+
+beforeAll(async () => {
+  foreign = await serve(
+    () => ({
+      '/frame': html(`<script>${CAMERA}
+        window.tryBridge = () => window.LumarBridge.callHandler('callNative', 'lumarpark://jsb.audio.com/recstart')
+          .then((reply) => 'replied ' + JSON.stringify(reply), (error) => 'refused: ' + error.message);
+      </script>`),
+    }),
+    'localhost',
+  );
+  server = await serve(() => ({
+    '/': html(`<iframe allow="camera; microphone" src="${foreign.url}/frame"></iframe><script>${CAMERA}
+      window.calls = [];
+      for (const name of ['recstarted', 'uploaded', 'realnamed'])
+        window[name] = (...args) => window.calls.push([name, ...args]);
+    </script>`),
+    '/LumarCommunity/fileUpload/fileUpload': json({
+      data: { lumar_file: { file_url: AWKWARD_URL } },
+      // Not ok: the code stays the server's instead of becoming the recorded seconds.
+      ok: false,
+      code: 7,
+      msg: 'stored',
+    }),
+    '/LumarCommunity/realNameVerify/InitFaceVerifyApp': json({ code: '500', msg: AWKWARD_MESSAGE }),
+  }));
+  app = await openDesktop({ server: server.url, micFile });
+  await app.log.waitFor(`Page finished loading: ${server.url}/`);
+});
+
+afterAll(async () => {
+  await app.desktop.quit(0);
+  await server.close();
+  await foreign.close();
+});
+
+const page = () => app.desktop.webView.page;
+const foreignFrame = () => {
+  const frame = page()
+    .frames()
+    .find((f) => f.url().startsWith(foreign.url));
+  if (frame === undefined) throw new Error('The foreign frame is missing');
+  return frame;
+};
+const call = (command: string) =>
+  page().evaluate(`window.LumarBridge.callHandler('callNative', ${JSON.stringify(command)})`);
+const callbacks = async (count: number): Promise<unknown[][]> => {
+  await page().waitForFunction(`window.calls.length >= ${count}`);
+  return page().evaluate('window.calls');
+};
+
+describe('page callbacks and origins', { timeout: 60_000 }, () => {
+  it('hands the page the server texts unchanged through uploaded and realnamed', async () => {
+    const from = app.log.lines.length;
+    await call('lumarpark://jsb.audio.com/recstart');
+    await app.log.waitFor('recstarted true', from);
+    await call('lumarpark://jsb.audio.com/recstop');
+    await app.log.waitFor(/^path: /, from);
+    await call('lumarpark://jsb.audio.com/upload');
+    await call('lumarpark://jsb.realname.com/?id_card=11010519491231002X&token=t0k&name=%E5%BC%A0%E4%B8%89');
+
+    expect(await callbacks(3)).toEqual([
+      ['recstarted', true],
+      ['uploaded', AWKWARD_URL, 7],
+      [
+        'realnamed',
+        { certifyId: '', code: '400500', msg: AWKWARD_MESSAGE, deviceToken: '', videoFilePath: '' },
+      ],
+    ]);
+    expect(app.log.since(from)).toContain(`upload ${AWKWARD_URL},7`);
+  });
+
+  it('refuses a call from a foreign frame and runs none of its command', async () => {
+    const from = app.log.lines.length;
+    expect(await foreignFrame().evaluate('window.tryBridge()')).toBe(
+      "refused: callNative is only available to pages of the app's own origin",
+    );
+    expect(app.log.since(from)).toEqual([
+      `callNative refused: the calling page is from "${foreign.url}", not the app's own origin`,
+    ]);
+  });
+
+  it('grants the camera to the own origin and denies it to the foreign frame', async () => {
+    const from = app.log.lines.length;
+    expect(await page().evaluate('window.camera()')).toBe('granted');
+    expect(await foreignFrame().evaluate('window.camera()')).toBe('NotAllowedError');
+    expect(app.log.since(from)).toEqual([
+      `androidOnPermissionRequest------: ChromiumWebView,${server.url},[camera]`,
+      `androidOnPermissionRequest------: ChromiumWebView,${foreign.url},[camera]`,
+    ]);
+  });
+});

@@ -1,0 +1,90 @@
+// The command line as a child process: its exit statuses and what goes to stdout and stderr.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../src/host/tools.ts';
+import { html, serve, type TestServer, WAIT_MS } from './support.ts';
+
+const desktopDir = join(import.meta.dirname, '..', '..');
+
+interface Run {
+  readonly status: number | null;
+  readonly stdout: string[];
+  readonly stderr: string;
+}
+
+function runCli(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+      cwd: desktopDir,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The host did not end; stderr:\n${stderr}`));
+    }, WAIT_MS);
+    child.on('error', reject);
+    child.on('close', (status) => {
+      clearTimeout(timer);
+      resolve({ status, stdout: stdout.split('\n').filter((line) => line !== ''), stderr });
+    });
+  });
+}
+
+const CLOSE = 'lumarpark://jsb.closeAPP.com/';
+let server: TestServer;
+let emptyDir: string;
+
+beforeAll(async () => {
+  server = await serve(() => ({
+    '/': html(`<script>
+      window.addEventListener('load', () => window.LumarBridge.callHandler('callNative', '${CLOSE}'));
+    </script>`),
+  }));
+  emptyDir = mkdtempSync(join(tmpdir(), 'lumar-empty-path-'));
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(emptyDir, { recursive: true, force: true });
+});
+
+describe('the command line', { timeout: 60_000 }, () => {
+  it('ends with status 0 when the page sends the close command, with only the debug log on stdout', async () => {
+    const run = await runCli(['--headless', '--server', server.url]);
+    expect(run.status).toBe(0);
+    expect(run.stdout.slice(-3)).toEqual([`[${CLOSE}]`, `--------${CLOSE}`, CLOSE]);
+    expect(run.stdout).toContain(`WebView is LoadStart ${server.url}/`);
+    expect(run.stderr).toContain(`Lumar社区: opening ${server.url}/`);
+    for (const line of run.stderr.split('\n').filter((l) => l !== '')) expect(run.stdout).not.toContain(line);
+  });
+
+  it.each([
+    ['LUMAR_CHROMIUM names no program', { LUMAR_CHROMIUM: '/nowhere/chromium' }, 'LUMAR_CHROMIUM'],
+    ['there is no Chromium', { LUMAR_CHROMIUM: '' }, 'Chromium was not found'],
+    ['there is no ffmpeg', { LUMAR_CHROMIUM: findChromium() }, 'ffmpeg was not found'],
+  ])('ends with status 1 and says so when %s', async (_case, env, message) => {
+    const run = await runCli(['--headless'], { ...process.env, PATH: emptyDir, ...env });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(message);
+    expect(run.stdout).toEqual([]);
+  });
+
+  it('ends with status 2 and the usage on a wrong option', async () => {
+    const run = await runCli(['--platform', 'windows']);
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain('--platform is android or ios, not windows');
+    expect(run.stderr).toContain('Usage: npm -s start -- [options]');
+  });
+});

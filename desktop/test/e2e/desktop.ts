@@ -1,0 +1,56 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll } from 'vitest';
+import type { DesktopOptions } from '../../src/cli.ts';
+import { type RunningDesktop, startDesktop } from '../../src/host/desktop.ts';
+import { Lines } from './support.ts';
+
+export interface TestDesktop {
+  readonly desktop: RunningDesktop;
+  /** The debug log. */
+  readonly log: Lines;
+  readonly stderr: Lines;
+  readonly exits: number[];
+}
+
+const defaults: DesktopOptions = {
+  server: null,
+  headless: true,
+  platform: 'android',
+  micFile: null,
+  denyMicrophone: false,
+  wechatInstalled: true,
+  faceResult: null,
+};
+
+/** A second of tone that stands in for the microphone (and, in Chromium, for its fake one). */
+export function toneFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lumar-tone-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const path = join(dir, 'tone.wav');
+  execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:duration=1',
+    path,
+  ]);
+  return path;
+}
+
+/** The whole desktop host in this process; its exits are recorded instead of ending the tests. */
+export async function openDesktop(options: Partial<DesktopOptions>): Promise<TestDesktop> {
+  const log = new Lines();
+  const stderr = new Lines();
+  const exits: number[] = [];
+  const desktop = await startDesktop(
+    { ...defaults, ...options },
+    { stdout: log.push, stderr: stderr.push, exit: (status) => exits.push(status) },
+  );
+  return { desktop, log, stderr, exits };
+}
