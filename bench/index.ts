@@ -2,6 +2,8 @@
 import { handlerThroughput } from '../core/bench/handler.bench.ts';
 import type { Pair } from '../core/bench/measure.ts';
 import { uploadBody, uploadBodyPairs } from '../core/bench/multipart.bench.ts';
+import { desktopBridge } from '../desktop/bench/bridge.bench.ts';
+import { desktopStartup } from '../desktop/bench/startup.bench.ts';
 import { type Skipped, table } from './table.ts';
 
 type Benchmark = { readonly name: string; readonly run: () => Promise<Pair[]> };
@@ -9,6 +11,8 @@ type Benchmark = { readonly name: string; readonly run: () => Promise<Pair[]> };
 const BENCHMARKS: readonly Benchmark[] = [
   { name: 'handler throughput', run: () => handlerThroughput() },
   { name: 'upload body', run: async () => uploadBodyPairs(await uploadBody()) },
+  { name: 'desktop bridge', run: () => desktopBridge() },
+  { name: 'desktop start-up', run: () => desktopStartup() },
 ];
 
 const pairs: Pair[] = [];

@@ -1,0 +1,86 @@
+// The desktop host started in this process on a page of our own, for the benchmarks.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { type RunningDesktop, startDesktop } from '../src/host/desktop.ts';
+
+/** Stands in for the page's callbacks and times call loops inside the page, so no clock is shared. */
+const BENCH_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>bench</title><script>
+window.uploaded = function (url, code) { window.lastUpload = [url, code]; };
+window.roundTrips = async function (count, command) {
+  var ours = [], bare = [];
+  for (var i = 0; i < count; i++) {
+    var start = performance.now();
+    await window.LumarBridge.callHandler('callNative', command);
+    var middle = performance.now();
+    await window.benchEcho(command);
+    bare.push(performance.now() - middle);
+    ours.push(middle - start);
+  }
+  return { ours: ours, bare: bare };
+};
+</script></head><body>bench</body></html>`;
+
+export interface BenchHost {
+  readonly desktop: RunningDesktop;
+  /** Host messages, for a failure's explanation. */
+  readonly stderr: readonly string[];
+  close(): Promise<void>;
+}
+
+/** Serves the bench page at "/" on 127.0.0.1; gives its base address. */
+export async function serveBenchPage(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      // Cross-origin isolated, so the page's clock has microseconds rather than a tenth of a millisecond.
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    });
+    response.end(BENCH_PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The host, headless, on the bench page; resolves once the page has loaded. */
+export async function startBenchHost(): Promise<BenchHost> {
+  const page = await serveBenchPage();
+  const stderr: string[] = [];
+  let loaded!: () => void;
+  const pageLoaded = new Promise<void>((resolve) => {
+    loaded = resolve;
+  });
+  const desktop = await startDesktop(
+    {
+      server: page.url,
+      headless: true,
+      platform: 'android',
+      micFile: null,
+      denyMicrophone: false,
+      wechatInstalled: true,
+      faceResult: null,
+    },
+    {
+      stdout: (line) => {
+        if (line.startsWith('Page finished loading: ')) loaded();
+      },
+      stderr: (line) => void stderr.push(line),
+      exit: () => {},
+    },
+  );
+  await pageLoaded;
+  await desktop.webView.page.exposeBinding('benchEcho', () => ({ isOK: true, msg: 'doing' }));
+  return {
+    desktop,
+    stderr,
+    close: async () => {
+      await desktop.quit(0);
+      await page.close();
+    },
+  };
+}

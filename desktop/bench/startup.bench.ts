@@ -1,0 +1,87 @@
+// Start-up: the host launched as a process until it logs "Page finished loading: " for the demo
+// page, against Chromium launched by Playwright loading the same page. Both get the same
+// already-running local server, so neither pays for starting it.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { type Pair, sideBySide, summary } from '../../core/bench/measure.ts';
+import { startDevServer } from '../devserver/index.ts';
+import { findChromium } from '../src/host/tools.ts';
+
+const desktopDir = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = 10;
+const WAIT_MS = 60_000;
+
+/** Runs command until a line of its standard output satisfies done, then ends it; fails on an early exit. */
+function timeUntilLine(
+  command: string,
+  args: readonly string[],
+  done: (line: string) => boolean,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: desktopDir, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    const timer = setTimeout(() => finish(new Error(`no such line within ${WAIT_MS} ms`)), WAIT_MS);
+    const finish = (error: Error | null) => {
+      clearTimeout(timer);
+      child.removeAllListeners('exit');
+      child.kill('SIGTERM');
+      child.once('exit', () => (error === null ? resolve() : reject(error)));
+    };
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      stdout += chunk;
+      if (stdout.split('\n').slice(0, -1).some(done)) finish(null);
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+      stderr += chunk;
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${command} ${args.join(' ')} ended with ${code}: ${stderr.trim()}`));
+    });
+  });
+}
+
+export async function desktopStartup(runs = RUNS): Promise<Pair[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumar-bench-'));
+  const server = await startDevServer({ dataDir, stderr: () => {} });
+  const startPage = `${server.baseUrl}/`;
+  const chromium = findChromium();
+  try {
+    const [host, plain] = (await sideBySide(runs, 1, [
+      () =>
+        timeUntilLine(
+          process.execPath,
+          ['--import', 'tsx', 'src/main.ts', '--headless', '--server', server.baseUrl],
+          (line) => line === `Page finished loading: ${startPage}`,
+        ),
+      () =>
+        timeUntilLine(
+          process.execPath,
+          ['bench/plainChromium.mjs', chromium, startPage],
+          (line) => line === 'loaded',
+        ),
+    ])) as [number[], number[]];
+    return [
+      {
+        name: 'start-up to the demo page',
+        unit: 'ms',
+        ours: summary(host),
+        baselineName: 'Playwright Chromium',
+        baseline: summary(plain),
+        target: 1.3,
+        note: `${runs} launches each`,
+      },
+    ];
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  for (const pair of await desktopStartup()) console.log(pair);
+}
