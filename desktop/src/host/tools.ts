@@ -14,7 +14,7 @@ function isExecutable(path: string): boolean {
 }
 
 /** The first of names found on PATH, as a full path. */
-export function onPath(names: readonly string[], path = process.env.PATH ?? ''): string | null {
+function onPath(names: readonly string[], path = process.env.PATH ?? ''): string | null {
   for (const dir of path.split(delimiter)) {
     if (dir === '') continue;
     for (const name of names) {

@@ -1,6 +1,7 @@
 import {
   answerPageMessage,
   type JavaScriptHandler,
+  type NavigationDecision,
   type PermissionAnswer,
   pageBridgeScript,
   type ReportUncaught,
@@ -61,13 +62,17 @@ function patientSend(session: CDPSession): CDPSession['send'] {
 }
 
 /** The origin of a frame's document, or null for one without (about:blank, data:, error pages). */
-export function frameOrigin(url: string): string | null {
+function frameOrigin(url: string): string | null {
   try {
     const origin = new URL(url).origin;
     return origin === 'null' ? null : origin;
   } catch {
     return null;
   }
+}
+
+function isWebAddress(url: string): boolean {
+  return /^https?:/i.test(url);
 }
 
 function withoutFragment(url: string): string {
@@ -159,6 +164,7 @@ export class ChromiumWebView implements WebViewController {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.enable');
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    await cdp.send('Network.enable');
     const { frameTree } = await cdp.send('Page.getFrameTree');
     const { entries } = await cdp.send('Page.getNavigationHistory');
     const blankEntryId = entries[0]?.id ?? -1;
@@ -278,7 +284,11 @@ export class ChromiumWebView implements WebViewController {
       if (frameId === this.#mainFrameId) this.#deliverLoad(this.#load.stopped());
     });
     this.page.on('requestfailed', (request) => this.#onRequestFailed(request));
-    this.page.on('request', (request) => this.#onRedirect(request));
+    this.page.on('request', (request) => this.#onWebRedirect(request));
+    cdp.on('Network.requestWillBeSent', ({ request, type, redirectResponse }) => {
+      if (type === 'Document' && redirectResponse !== undefined && !isWebAddress(request.url))
+        this.#offerRedirect(request.url);
+    });
     this.page.on('console', (message) =>
       this.#dispatch((handlers, controller) =>
         handlers.onConsoleMessage(controller, message.text(), consoleLevel(message.type())),
@@ -326,20 +336,22 @@ export class ChromiumWebView implements WebViewController {
 
   /**
    * Redirects are followed by Chromium without a request hook, so the policy hears of them
-   * as they happen. A redirect to a scheme that would leave Chromium ends there anyway;
-   * one to a web address that the policy cancels is stopped.
+   * as they happen. Playwright reports the hops to web addresses (in every frame); a hop to
+   * a scheme that would leave Chromium only DevTools reports, and Chromium ends it there
+   * (the stand-in xdg-open opens nothing).
    */
-  #onRedirect(request: Request): void {
+  #onWebRedirect(request: Request): void {
     if (!request.isNavigationRequest() || request.redirectedFrom() === null) return;
-    const decision = this.#dispatch((handlers, controller) =>
-      handlers.shouldOverrideUrlLoading(controller, { url: request.url() }),
-    );
-    if (decision === 'cancel' && /^https?:/i.test(request.url())) {
+    if (this.#offerRedirect(request.url()) === 'cancel') {
       request
         .frame()
         .evaluate('window.stop()')
         .catch((error: unknown) => this.#afterClose(error));
     }
+  }
+
+  #offerRedirect(url: string): NavigationDecision | null {
+    return this.#dispatch((handlers, controller) => handlers.shouldOverrideUrlLoading(controller, { url }));
   }
 
   #onPost(frame: Frame, text: unknown): void {

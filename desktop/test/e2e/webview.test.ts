@@ -71,10 +71,14 @@ beforeAll(async () => {
   own = await serve((url) => ({
     '/': html(`<a id="next" href="/next">next</a> <a id="away" href="${url('/redirect')}">away</a>
       <a id="tel" href="tel:+861012345678">call</a> <a id="mail" href="mailto:a@lumar.example">mail</a>
-      <a id="popup" href="weixin://dl/chat" target="_blank">app</a> <input id="field">
+      <a id="popup" href="weixin://dl/chat" target="_blank">app</a> <a id="totel" href="/totel">redirect</a> <input id="field">
       <script>console.log('plain'); console.info('info'); console.warn('careful');
         console.error('broken'); console.debug('details');</script>`),
     '/next': html('<p>next</p>'),
+    '/totel': (_q, response) => {
+      response.writeHead(302, { Location: 'tel:10010' });
+      response.end();
+    },
     '/redirect': (_q, response) => {
       response.writeHead(302, { Location: url('/next') });
       response.end();
@@ -180,20 +184,24 @@ describe('Chromium web view', { timeout: 60_000 }, () => {
       (page) => page.evaluate('void window.open("alipays://platformapi")'),
       'alipays://platformapi',
     ],
+    ['a redirect', (page) => page.click('#totel'), 'tel:10010'],
     [
       'a script setting the location',
       (page) => page.evaluate('void (location.href = "sms:10086")'),
       'sms:10086',
     ],
   ];
-  it.each(schemeCases)('cancels %s in the page and offers it to the policy', async (_name, act, address) => {
-    const { view, events, page } = await openWebView(`${own.url}/`);
-    await events.waitFor(`stop ${own.url}/`);
-    await act(page);
-    await events.waitFor(`navigation ${address}`);
-    expect(await view.getUrl()).toBe(`${own.url}/`);
-    expect(page.context().pages()).toHaveLength(1);
-  });
+  it.each(schemeCases)(
+    'keeps the page when %s leads to another scheme, offered to the policy',
+    async (_name, act, address) => {
+      const { view, events, page } = await openWebView(`${own.url}/`);
+      await events.waitFor(`stop ${own.url}/`);
+      await act(page);
+      await events.waitFor(`navigation ${address}`);
+      expect(await view.getUrl()).toBe(`${own.url}/`);
+      expect(page.context().pages()).toHaveLength(1);
+    },
+  );
 
   it('reports a failed load with its address', async () => {
     const closed = await serve(() => ({}));
