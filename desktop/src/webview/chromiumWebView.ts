@@ -75,9 +75,14 @@ function isWebAddress(url: string): boolean {
   return /^https?:/i.test(url);
 }
 
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash < 0 ? url : url.slice(0, hash);
+/** An address as Chromium requests it: normalised, without the fragment. */
+function requestedAddress(url: string): string {
+  let href = url;
+  try {
+    href = new URL(url).href;
+  } catch {}
+  const hash = href.indexOf('#');
+  return hash < 0 ? href : href.slice(0, hash);
 }
 
 function consoleLevel(type: ReturnType<ConsoleMessage['type']>): string {
@@ -197,7 +202,7 @@ export class ChromiumWebView implements WebViewController {
   reload(): Promise<void> {
     return this.#track(
       (async () => {
-        this.#hostNavigation = withoutFragment((await this.getUrl()) ?? '');
+        this.#hostNavigation = requestedAddress((await this.getUrl()) ?? '');
         await this.#send('Page.reload', {});
       })(),
     );
@@ -223,7 +228,7 @@ export class ChromiumWebView implements WebViewController {
         const { currentIndex, entries } = await this.#send('Page.getNavigationHistory');
         const earlier = entries[currentIndex - 1];
         if (earlier === undefined || earlier.id === this.#blankEntryId) return;
-        this.#hostNavigation = withoutFragment(earlier.url);
+        this.#hostNavigation = requestedAddress(earlier.url);
         await this.#send('Page.navigateToHistoryEntry', { entryId: earlier.id });
       })(),
     );
@@ -239,7 +244,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   async #navigate(url: string): Promise<void> {
-    this.#hostNavigation = withoutFragment(url);
+    this.#hostNavigation = requestedAddress(url);
     const { errorText } = await this.#send('Page.navigate', { url });
     // Network failures reach the screen as load errors; anything else is the caller's fault.
     if (errorText !== undefined && !errorText.startsWith('net::')) throw new Error(`${errorText}: ${url}`);
@@ -324,7 +329,7 @@ export class ChromiumWebView implements WebViewController {
   async #onRoute(route: Route, request: Request): Promise<void> {
     if (!request.isNavigationRequest()) return route.fallback();
     if (request.frame() === this.page.mainFrame() && this.#hostNavigation !== null) {
-      const own = this.#hostNavigation === withoutFragment(request.url());
+      const own = this.#hostNavigation === requestedAddress(request.url());
       this.#hostNavigation = null;
       if (own) return route.fallback();
     }
@@ -387,7 +392,10 @@ export class ChromiumWebView implements WebViewController {
     }
   }
 
-  /** A navigation the page script held back; it goes ahead only where Chromium keeps it. */
+  /**
+   * A navigation the page script held back because it would leave Chromium: the policy hears
+   * of it, and it stays cancelled, since nothing on the desktop may open it.
+   */
   #cancelledNavigation(url: unknown): boolean {
     if (typeof url !== 'string') return false;
     this.#dispatch((handlers, controller) => handlers.shouldOverrideUrlLoading(controller, { url }));
@@ -395,6 +403,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   async #media(frame: Frame, requested: readonly MediaResource[]): Promise<boolean> {
+    if (!Array.isArray(requested)) return false;
     const resources = requested.filter((r) => r === 'camera' || r === 'microphone');
     if (resources.length === 0) return false;
     const origin = frameOrigin(frame.url());

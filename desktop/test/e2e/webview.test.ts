@@ -155,7 +155,8 @@ describe('Chromium web view', { timeout: 60_000 }, () => {
     await view.reload();
     await events.waitFor(`stop ${own.url}/next`, reloaded);
     const loaded = events.lines.length;
-    await view.loadUrl(`${own.url}/`);
+    // Written as the app may write it; Chromium requests it normalised.
+    await view.loadUrl(`${own.url.replace('http:', 'HTTP:')}/`);
     await events.waitFor(`stop ${own.url}/`, loaded);
     expect(events.lines.filter((line) => line.startsWith('navigation'))).toEqual([
       `navigation ${own.url}/redirect`,
