@@ -32,8 +32,10 @@ function post({ url, headers, body }: HttpRequest): Promise<HttpResponse> {
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      const cutOff = () => reject(new Error(`The response from ${url} was cut off`));
-      res.on('error', reject);
+      const cutOff = (cause?: Error) =>
+        reject(new Error(`The response from ${url} was cut off${cause ? `: ${cause.message}` : ''}`));
+      // Node reports a connection lost mid-body as "aborted".
+      res.on('error', cutOff);
       res.on('end', () => {
         if (!res.complete) return cutOff();
         resolve({
@@ -43,7 +45,7 @@ function post({ url, headers, body }: HttpRequest): Promise<HttpResponse> {
         });
       });
       // After 'end' this is a no-op; without 'end' the connection broke mid-body.
-      res.on('close', cutOff);
+      res.on('close', () => cutOff());
     });
     req.end(body);
   });

@@ -70,7 +70,9 @@ describe('nodeHttpClient', () => {
     const base = await rawServer((_request, socket) =>
       socket.end('HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nshort'),
     );
-    await expect(nodeHttpClient.post({ url: base, headers: {}, body: new Uint8Array() })).rejects.toThrow();
+    await expect(nodeHttpClient.post({ url: base, headers: {}, body: new Uint8Array() })).rejects.toThrow(
+      `The response from ${base} was cut off`,
+    );
     const closed = await rawServer(() => {});
     await new Promise((resolve) => servers.pop()?.close(resolve));
     await expect(nodeHttpClient.post({ url: closed, headers: {}, body: new Uint8Array() })).rejects.toThrow(
