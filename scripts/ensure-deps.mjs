@@ -61,7 +61,8 @@ if (!existsSync(join(root, 'node_modules'))) {
 const missing = missingTools();
 if (missing.length > 0) {
   if (process.getuid?.() !== 0) {
-    say(`${missing.join(' and ')} missing. Install ${missing.length > 1 ? 'them' : 'it'} with:`);
+    const what = missing.length > 1 ? `${missing.join(' and ')} are` : `${missing[0]} is`;
+    say(`${what} missing. Install ${missing.length > 1 ? 'them' : 'it'} with:`);
     say(`  sudo apt-get update && sudo apt-get install -y ${SYSTEM_PACKAGES.join(' ')}`);
     process.exit(1);
   }
