@@ -155,6 +155,14 @@ export async function startDesktop(options: DesktopOptions, io: DesktopIo): Prom
       onKey: (key) => (key === 'back' ? pressBack() : refresh()),
       reportUncaught,
     });
+    // Closing the window ends the app as the system would; Chromium going away ends it too.
+    webView.page.on('close', () => void quit(0));
+    chromium.browser.on('disconnected', () => {
+      if (quitting !== null) return;
+      io.stderr('Chromium ended unexpectedly');
+      removeWorkDir();
+      io.exit(1);
+    });
 
     return {
       baseUrl,

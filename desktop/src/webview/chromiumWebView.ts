@@ -234,7 +234,9 @@ export class ChromiumWebView implements WebViewController {
     );
   }
 
+  /** A closed window's cache goes with its browser, which the host closes next. */
   clearCache(): Promise<void> {
+    if (this.page.isClosed()) return Promise.resolve();
     return this.#track(this.#send('Network.clearBrowserCache').then(() => undefined));
   }
 

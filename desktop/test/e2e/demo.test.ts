@@ -88,6 +88,6 @@ describe('the start page in the desktop host', { timeout: 60_000 }, () => {
       'http://after.back',
     ]);
     expect(page().url()).toBe(start);
-    expect(app.exits).toEqual([]);
+    expect(app.exits.lines).toEqual([]);
   });
 });

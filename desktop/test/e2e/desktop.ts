@@ -12,7 +12,8 @@ export interface TestDesktop {
   /** The debug log. */
   readonly log: Lines;
   readonly stderr: Lines;
-  readonly exits: number[];
+  /** Exit statuses, as text. */
+  readonly exits: Lines;
 }
 
 const defaults: DesktopOptions = {
@@ -47,10 +48,10 @@ export function toneFile(): string {
 export async function openDesktop(options: Partial<DesktopOptions>): Promise<TestDesktop> {
   const log = new Lines();
   const stderr = new Lines();
-  const exits: number[] = [];
+  const exits = new Lines();
   const desktop = await startDesktop(
     { ...defaults, ...options },
-    { stdout: log.push, stderr: stderr.push, exit: (status) => exits.push(status) },
+    { stdout: log.push, stderr: stderr.push, exit: (status) => exits.push(String(status)) },
   );
   return { desktop, log, stderr, exits };
 }
