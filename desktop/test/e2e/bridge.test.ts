@@ -107,3 +107,21 @@ describe('page callbacks and origins', { timeout: 60_000 }, () => {
     ]);
   });
 });
+
+describe('with the microphone denied', { timeout: 60_000 }, () => {
+  it('answers recstarted(false)', async () => {
+    const denied = await openDesktop({ server: server.url, denyMicrophone: true });
+    try {
+      await denied.log.waitFor(`Page finished loading: ${server.url}/`);
+      const { page } = denied.desktop.webView;
+      await page.evaluate(
+        "window.LumarBridge.callHandler('callNative', 'lumarpark://jsb.audio.com/recstart')",
+      );
+      await page.waitForFunction('window.calls.length >= 1');
+      expect(await page.evaluate('window.calls')).toEqual([['recstarted', false]]);
+      await denied.log.waitFor('recstarted false');
+    } finally {
+      await denied.desktop.quit(0);
+    }
+  });
+});
