@@ -4,6 +4,7 @@ import type { Pair } from '../core/bench/measure.ts';
 import { uploadBody, uploadBodyPairs } from '../core/bench/multipart.bench.ts';
 import { desktopBridge } from '../desktop/bench/bridge.bench.ts';
 import { desktopStartup } from '../desktop/bench/startup.bench.ts';
+import { phoneBundle } from './bundle.bench.ts';
 import { type Skipped, table } from './table.ts';
 
 type Benchmark = { readonly name: string; readonly run: () => Promise<Pair[]> };
@@ -13,6 +14,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'upload body', run: async () => uploadBodyPairs(await uploadBody()) },
   { name: 'desktop bridge', run: () => desktopBridge() },
   { name: 'desktop start-up', run: () => desktopStartup() },
+  { name: 'phone bundle', run: () => phoneBundle() },
 ];
 
 const pairs: Pair[] = [];
