@@ -1,8 +1,8 @@
-// Start-up: the host launched as a process until it logs "Page finished loading: " for the demo
-// page, against Chromium launched by Playwright loading the same page. Both get the same
-// already-running local server, so neither pays for starting it.
+// Start-up: the host launched as its start script launches it, until it logs "Page finished
+// loading: " for the demo page, against Chromium launched by Playwright loading the same page.
+// Both get the same already-running local server, so neither pays for starting it.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -12,6 +12,16 @@ import { findChromium } from '../src/host/tools.ts';
 
 const desktopDir = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 10;
+
+/** The desktop package's start command, run by this Node. */
+function hostCommand(): string[] {
+  const { scripts } = JSON.parse(readFileSync(join(desktopDir, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const [program, ...args] = scripts.start.split(' ');
+  if (program !== 'node') throw new Error(`the desktop start script runs ${program}, not node`);
+  return args;
+}
 const WAIT_MS = 60_000;
 
 /** Runs command until a line of its standard output satisfies done, then ends it; fails on an early exit. */
@@ -55,7 +65,7 @@ export async function desktopStartup(runs = RUNS): Promise<Pair[]> {
       () =>
         timeUntilLine(
           process.execPath,
-          ['--import', 'tsx', 'src/main.ts', '--headless', '--server', server.baseUrl],
+          [...hostCommand(), '--headless', '--server', server.baseUrl],
           (line) => line === `Page finished loading: ${startPage}`,
         ),
       () =>
