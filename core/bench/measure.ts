@@ -33,7 +33,7 @@ export function summary(values: readonly number[]): Summary {
 export async function sideBySide(
   runs: number,
   warmup: number,
-  candidates: readonly (() => Promise<unknown> | void)[],
+  candidates: readonly (() => Promise<unknown>)[],
 ): Promise<number[][]> {
   const times = candidates.map((): number[] => []);
   for (let i = 0; i < warmup + runs; i++) {
