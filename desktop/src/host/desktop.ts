@@ -148,6 +148,10 @@ export async function startDesktop(options: DesktopOptions, io: DesktopIo): Prom
       if (!backKey.press()) void quit(0);
     };
     const refresh = () => screen.frame.body.pullToRefresh.pull();
+    // The refresh indicator, where a desktop window has none to draw.
+    screen.frame.body.pullToRefresh.onRefreshingChanged((refreshing) =>
+      io.stderr(refreshing ? 'pull-to-refresh: refreshing' : 'pull-to-refresh: done'),
+    );
 
     const webView = await ChromiumWebView.open(chromium.context, {
       initialUrl: screen.frame.body.initialRequest.url,

@@ -73,6 +73,21 @@ describe('the start page in the desktop host', { timeout: 60_000 }, () => {
     expect(page().url()).toBe(start);
   });
 
+  it('reloads the page on pull-to-refresh, the indicator showing until the load ends', async () => {
+    const from = app.log.lines.length;
+    const noted = app.stderr.lines.length;
+    app.desktop.refresh();
+    await app.log.waitFor(`Page finished loading: ${start}`, from);
+    expect(app.log.since(from)).toEqual([
+      `WebView is LoadStart ${start}`,
+      'WebView is loading (progress : 10%)',
+      'WebView is loading (progress : 70%)',
+      'WebView is loading (progress : 100%)',
+      `Page finished loading: ${start}`,
+    ]);
+    expect(app.stderr.since(noted)).toEqual(['pull-to-refresh: refreshing', 'pull-to-refresh: done']);
+  });
+
   it('takes the back key on the start page without leaving it or closing the app', async () => {
     const from = app.log.lines.length;
     app.desktop.pressBack();
