@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeTone } from '../audio/media.ts';
-import { type Behaviour, type FaultServer, json, REALNAME, startFaultServer, UPLOAD } from './faultserver.ts';
+import {
+  type Answer,
+  type Behaviour,
+  type FaultServer,
+  json,
+  REALNAME,
+  startFaultServer,
+  UPLOAD,
+} from './faultserver.ts';
 import { startTestHost, type TestHost } from './host.ts';
 
 const AUDIO = 'lumarpark://jsb.audio.com/';
@@ -56,7 +64,7 @@ const endpoints = [
         data: { lumar_file: { file_url: `${server.url}/f/1.m4a` } },
       }),
     worked: () => ['uploaded', `${server.url}/f/1.m4a`, expect.any(Number)],
-    json500: ['uploaded', 'null', 500],
+    serverError: { answer: { ok: false, code: 500, msg: 'server failed' }, page: ['uploaded', 'null', 500] },
   },
   {
     name: 'real-name',
@@ -64,7 +72,10 @@ const endpoints = [
     command: VERIFY,
     works: () => json(200, { ok: false, code: '501', msg: 'name and number differ' }),
     worked: () => ['realnamed', refusal('400501', 'name and number differ')],
-    json500: ['realnamed', refusal('400500', 'server failed')],
+    serverError: {
+      answer: { ok: false, code: '500', msg: 'server failed' },
+      page: ['realnamed', refusal('400500', 'server failed')],
+    },
   },
 ];
 
@@ -120,13 +131,10 @@ describe.each(endpoints)('$name against a failing server', { timeout: 60_000 }, 
   });
 
   it('hands the page the refusal of a 500 with JSON', async () => {
-    server.behaviour.set(
-      endpoint.path,
-      json(500, { ok: false, code: endpoint.path === UPLOAD ? 500 : '500', msg: 'server failed' }),
-    );
+    server.behaviour.set(endpoint.path, json(500, endpoint.serverError.answer));
     const seen = await callbacksSoFar();
     await call(endpoint.command);
-    expect(await nextCallback(seen)).toEqual(endpoint.json500);
+    expect(await nextCallback(seen)).toEqual(endpoint.serverError.page);
     await stillWorks();
   });
 
@@ -145,7 +153,7 @@ describe.each(endpoints)('$name against a failing server', { timeout: 60_000 }, 
 
 describe('a reload while an upload is pending', { timeout: 60_000 }, () => {
   it('delivers the answer to the reloaded page', async () => {
-    let release!: (behaviour: Behaviour & { kind: 'answer' }) => void;
+    let release!: (answer: Answer) => void;
     server.behaviour.set(UPLOAD, { kind: 'held', release: new Promise((resolve) => (release = resolve)) });
     const arrived = server.nextRequest(UPLOAD);
     await call(`${AUDIO}upload`);
@@ -154,9 +162,7 @@ describe('a reload while an upload is pending', { timeout: 60_000 }, () => {
     app.desktop.refresh();
     await app.log.waitFor(/^Page finished loading: /, from);
     expect(await callbacksSoFar()).toBe(0);
-    release(
-      json(200, { ok: false, code: 9, data: { lumar_file: { file_url: `${server.url}/f/2.m4a` } } }) as never,
-    );
+    release(json(200, { ok: false, code: 9, data: { lumar_file: { file_url: `${server.url}/f/2.m4a` } } }));
     expect(await nextCallback(0)).toEqual(['uploaded', `${server.url}/f/2.m4a`, 9]);
     expect(app.log.lines.slice(from)).toContain(`upload ${server.url}/f/2.m4a,9`);
   });

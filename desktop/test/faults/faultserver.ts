@@ -5,19 +5,21 @@ import type { AddressInfo } from 'node:net';
 export const UPLOAD = '/LumarCommunity/fileUpload/fileUpload';
 export const REALNAME = '/LumarCommunity/realNameVerify/InitFaceVerifyApp';
 
+export interface Answer {
+  readonly kind: 'answer';
+  readonly status: number;
+  readonly type: string;
+  readonly body: string | Buffer;
+}
+
 /** One way of answering an endpoint; "held" answers when the test says so. */
 export type Behaviour =
-  | {
-      readonly kind: 'answer';
-      readonly status: number;
-      readonly type: string;
-      readonly body: string | Buffer;
-    }
+  | Answer
   | { readonly kind: 'truncated' }
   | { readonly kind: 'silent' }
-  | { readonly kind: 'held'; readonly release: Promise<Behaviour & { kind: 'answer' }> };
+  | { readonly kind: 'held'; readonly release: Promise<Answer> };
 
-export const json = (status: number, value: unknown): Behaviour => ({
+export const json = (status: number, value: unknown): Answer => ({
   kind: 'answer',
   status,
   type: 'application/json;charset=UTF-8',
