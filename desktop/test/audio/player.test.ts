@@ -107,9 +107,9 @@ describe('DesktopPlayer', () => {
 
   it('keeps only the latest of two loads', async () => {
     const player = new DesktopPlayer({ sound: false, stderr: () => {} });
-    const first = player.load(notAudio);
+    const first = expect(player.load(notAudio)).rejects.toThrow();
     await player.load(tone);
-    await expect(first).rejects.toThrow();
+    await first;
     const states: PlayerState[] = [];
     player.onStateChanged((state) => states.push(state));
     await player.play();
