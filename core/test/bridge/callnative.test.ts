@@ -49,6 +49,14 @@ describe('callNative handler', () => {
     expect(commands).toEqual(['lumarpark://jsb.realname.com/?token=s1']);
   });
 
+  it('masks tokens nested in lists and objects, whatever stands before them', () => {
+    const { handler, lines, commands } = setup();
+    const nested = [['a?x=1', 'b?token=s1'], { 'c?token=s2': 'd?y=2&token=s3' }];
+    handler([nested, ...nested], OWN);
+    // The router logs its command text too: a non-text argument reaches it already masked.
+    expect([...lines, ...commands].join('\n')).not.toMatch(/s[123]/);
+  });
+
   it.each([
     ['another origin', 'https://evil.test', 'the calling page is from "https://evil.test"'],
     ['an unknown origin', null, 'the calling page is from an unknown origin'],
