@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import type { AudioRecorder, RecordingSettings } from '@lumar/core';
 import { endWithThisProcess } from './children.ts';
 import type { CaptureDevice } from './sound.ts';
@@ -20,14 +21,19 @@ export interface RecorderOptions {
 interface Recording {
   readonly path: string;
   readonly process: ChildProcess;
-  /** Settles once ffmpeg is encoding, or fails when it could not start. */
+  /** Settles once sound is in the file, or fails when it could not start. */
   readonly begun: Promise<void>;
   /** ffmpeg's exit status; null when it could not run or was killed. */
   readonly exited: Promise<number | null>;
 }
 
-/** ffmpeg prints this once the input and output are open and encoding starts. */
-const ENCODING_STARTED = 'Press [q] to stop';
+/**
+ * ffmpeg's progress report, on stdout a few times a second. Its output time passes zero once
+ * encoded sound is in the file: stopped before that, ffmpeg leaves a file with no audio in it,
+ * which a quick stop on a busy machine would otherwise get.
+ */
+const PROGRESS = ['-progress', 'pipe:1', '-stats_period', '0.05'];
+const OUTPUT_TIME = /^out_time_us=(\d+)$/;
 
 /** Records voice notes with ffmpeg, in real time, into AAC-LC m4a files in workDir. */
 export class FfmpegRecorder implements AudioRecorder {
@@ -115,6 +121,7 @@ export class FfmpegRecorder implements AudioRecorder {
     const args = [
       '-hide_banner',
       '-nostats',
+      ...PROGRESS,
       ...source,
       '-c:a',
       'aac',
@@ -128,7 +135,7 @@ export class FfmpegRecorder implements AudioRecorder {
       '+faststart',
       path,
     ];
-    const child = endWithThisProcess(spawn('ffmpeg', args, { stdio: ['pipe', 'ignore', 'pipe'] }));
+    const child = endWithThisProcess(spawn('ffmpeg', args, { stdio: ['pipe', 'pipe', 'pipe'] }));
     const lastLines: string[] = [];
     let begin!: () => void;
     let fail!: (error: Error) => void;
@@ -138,17 +145,13 @@ export class FfmpegRecorder implements AudioRecorder {
     });
     // Unobserved when a recording is stopped after it began; the rejection is only for start().
     begun.catch(() => {});
-    let pending = '';
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (chunk: string) => {
-      pending += chunk;
-      const lines = pending.split(/\r?\n|\r/);
-      pending = lines.pop() ?? '';
-      for (const line of lines) {
-        if (line.includes(ENCODING_STARTED)) begin();
-        if (line.trim() !== '') lastLines.push(line.trim());
-        if (lastLines.length > 5) lastLines.shift();
-      }
+    eachLine(child.stdout, (line) => {
+      const time = OUTPUT_TIME.exec(line);
+      if (time !== null && Number(time[1]) > 0) begin();
+    });
+    eachLine(child.stderr, (line) => {
+      if (line.trim() !== '') lastLines.push(line.trim());
+      if (lastLines.length > 5) lastLines.shift();
     });
     const exited = new Promise<number | null>((resolve) => {
       child.on('error', (error: NodeJS.ErrnoException) => {
@@ -162,7 +165,9 @@ export class FfmpegRecorder implements AudioRecorder {
         resolve(null);
       });
       child.on('close', (status) => {
-        fail(new Error(`ffmpeg could not start recording: ${lastLines.at(-1) ?? `status ${status}`}`));
+        const reason =
+          status === 0 ? 'no sound came from the input' : (lastLines.at(-1) ?? `status ${status}`);
+        fail(new Error(`ffmpeg could not start recording: ${reason}`));
         resolve(status);
       });
     });
@@ -170,4 +175,16 @@ export class FfmpegRecorder implements AudioRecorder {
     child.stdin?.on('error', () => {});
     return { path, process: child, begun, exited };
   }
+}
+
+/** Hands each line of a child's output to handle as it arrives. */
+function eachLine(stream: Readable | null, handle: (line: string) => void): void {
+  let pending = '';
+  stream?.setEncoding('utf8');
+  stream?.on('data', (chunk: string) => {
+    pending += chunk;
+    const lines = pending.split(/\r?\n|\r/);
+    pending = lines.pop() ?? '';
+    for (const line of lines) handle(line);
+  });
 }

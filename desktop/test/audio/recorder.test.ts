@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RecordingSettings } from '@lumar/core';
@@ -15,12 +15,34 @@ const recordingSettings: RecordingSettings = {
 
 let dir: string;
 let tone: string;
+/** A WAV header announcing 44.1 kHz mono and no samples. */
+let silentWav: string;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'lumar-recorder-'));
   tone = join(dir, 'tone.wav');
   writeTone(tone, 1);
+  silentWav = join(dir, 'silent.wav');
+  writeFileSync(silentWav, wavHeader(0));
 });
+
+/** The 44-byte header of a 16-bit mono PCM WAV at 44.1 kHz with dataBytes of samples. */
+function wavHeader(dataBytes: number): Buffer {
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + dataBytes, 4);
+  header.write('WAVEfmt ', 8, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(44_100, 24);
+  header.writeUInt32LE(88_200, 28); // bytes per second
+  header.writeUInt16LE(2, 32); // bytes per frame
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(dataBytes, 40);
+  return header;
+}
 
 function recorder(input: MicrophoneInput = { file: tone }, permitted = true) {
   const messages: string[] = [];
@@ -73,6 +95,15 @@ describe('FfmpegRecorder', () => {
     expect(await rec.stop()).toBeNull();
   });
 
+  it('fails to start from a file without sound instead of reporting a recording with no audio', async () => {
+    const { rec, workDir } = recorder({ file: silentWav });
+    await expect(rec.start(recordingSettings)).rejects.toThrow(
+      'ffmpeg could not start recording: no sound came from the input',
+    );
+    expect(readdirSync(workDir)).toEqual([]);
+    expect(await rec.stop()).toBeNull();
+  });
+
   it('says that ffmpeg is missing when it is not installed', async () => {
     const { rec, workDir } = recorder();
     const path = process.env.PATH;
@@ -102,8 +133,7 @@ describe('FfmpegRecorder', () => {
     const starting = rec.start(recordingSettings);
     const path = await rec.stop();
     await starting;
-    expect(path).not.toBeNull();
-    expect(existsSync(path as string)).toBe(true);
+    expect(probe(path as string).codec).toBe('aac');
   });
 
   it('drops the recording in progress on dispose', async () => {
