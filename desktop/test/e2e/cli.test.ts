@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../src/host/tools.ts';
-import { html, serve, type TestServer, WAIT_MS } from './support.ts';
+import { WAIT_MS } from '../lines.ts';
+import { html, serve, type TestServer } from './support.ts';
 
 const desktopDir = join(import.meta.dirname, '..', '..');
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import type { DesktopOptions } from '../../src/cli.ts';
 import { type RunningDesktop, startDesktop } from '../../src/host/desktop.ts';
-import { Lines } from './support.ts';
+import { Lines } from '../lines.ts';
 
 export interface TestDesktop {
   readonly desktop: RunningDesktop;

@@ -15,7 +15,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../src/host/tools.ts';
 import { type ChromiumSession, launchChromium } from '../../src/webview/chromium.ts';
 import { ChromiumWebView } from '../../src/webview/chromiumWebView.ts';
-import { html, Lines, serve, type TestServer } from './support.ts';
+import { Lines } from '../lines.ts';
+import { html, serve, type TestServer } from './support.ts';
 
 interface Decisions {
   navigation: (url: string | null) => NavigationDecision;

@@ -1,30 +1,6 @@
 // The desktop host in this process on a given server, with its output kept line by line.
 import { type RunningDesktop, startDesktop } from '../../src/host/desktop.ts';
-
-/** Lines as they arrive, and a wait for one that needs no clock. */
-export class Lines {
-  readonly lines: string[] = [];
-  readonly #waiters = new Set<() => void>();
-
-  readonly push = (line: string): void => {
-    this.lines.push(line);
-    for (const wake of [...this.#waiters]) wake();
-  };
-
-  /** The first line at index from or later that matches. */
-  waitFor(match: RegExp, from = 0): Promise<string> {
-    return new Promise((resolve) => {
-      const check = () => {
-        const found = this.lines.slice(from).find((line) => match.test(line));
-        if (found === undefined) return;
-        this.#waiters.delete(check);
-        resolve(found);
-      };
-      this.#waiters.add(check);
-      check();
-    });
-  }
-}
+import { Lines } from '../lines.ts';
 
 export interface TestHost {
   readonly desktop: RunningDesktop;
