@@ -1,7 +1,7 @@
 // Start-up: the host launched as its start script launches it, until it logs "Page finished
 // loading: " for the demo page, against Chromium launched by Playwright loading the same page.
 // Both get the same already-running local server, so neither pays for starting it.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,13 +13,14 @@ import { findChromium } from '../src/host/tools.ts';
 const desktopDir = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 10;
 
-/** The desktop package's start command, run by this Node. */
-function hostCommand(): string[] {
-  const { scripts } = JSON.parse(readFileSync(join(desktopDir, 'package.json'), 'utf8')) as {
-    scripts: { start: string };
-  };
-  const [program, ...args] = scripts.start.split(' ');
-  if (program !== 'node') throw new Error(`the desktop start script runs ${program}, not node`);
+const { scripts } = JSON.parse(readFileSync(join(desktopDir, 'package.json'), 'utf8')) as {
+  scripts: { prestart?: string; start: string };
+};
+
+/** The arguments of one of the desktop package's scripts, run by this Node. */
+function nodeArgs(script: string): string[] {
+  const [program, ...args] = script.split(' ');
+  if (program !== 'node') throw new Error(`the desktop script ${script} runs ${program}, not node`);
   return args;
 }
 const WAIT_MS = 60_000;
@@ -56,6 +57,9 @@ function timeUntilLine(
 }
 
 export async function desktopStartup(runs = RUNS): Promise<Pair[]> {
+  // The step npm runs before the start script (the build, when the sources are newer), once, untimed.
+  if (scripts.prestart !== undefined)
+    execFileSync(process.execPath, nodeArgs(scripts.prestart), { cwd: desktopDir, stdio: ['ignore', 2, 2] });
   const dataDir = mkdtempSync(join(tmpdir(), 'lumar-bench-'));
   const server = await startDevServer({ dataDir, stderr: () => {} });
   const startPage = `${server.baseUrl}/`;
@@ -65,7 +69,7 @@ export async function desktopStartup(runs = RUNS): Promise<Pair[]> {
       () =>
         timeUntilLine(
           process.execPath,
-          [...hostCommand(), '--headless', '--server', server.baseUrl],
+          [...nodeArgs(scripts.start), '--headless', '--server', server.baseUrl],
           (line) => line === `Page finished loading: ${startPage}`,
         ),
       () =>

@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
 
@@ -8,7 +9,21 @@ export interface Asset {
   readonly body: Buffer;
 }
 
-const pageDir = fileURLToPath(new URL('./page/', import.meta.url));
+/**
+ * The desktop package's folder: the nearest one up from this module with its package.json,
+ * which finds it from the sources and from the built bundle alike.
+ */
+function desktopDir(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    const manifest = join(dir, 'package.json');
+    if (existsSync(manifest) && JSON.parse(readFileSync(manifest, 'utf8')).name === '@lumar/desktop')
+      return dir;
+    const parent = dirname(dir);
+    if (parent === dir) throw new Error(`no @lumar/desktop package above ${fileURLToPath(import.meta.url)}`);
+    dir = parent;
+  }
+}
 
 /** The demo page keeps importing pagekit by its package name; the browser gets it from /pagekit.js. */
 const pagekitFromServer: Plugin = {
@@ -36,12 +51,13 @@ async function bundle(entry: string, plugins: Plugin[] = []): Promise<Buffer> {
 
 /** The start page and its scripts, compiled once when the server starts. */
 export async function buildAssets(): Promise<ReadonlyMap<string, Asset>> {
+  const pageDir = join(desktopDir(), 'devserver', 'page');
   const pagekit = createRequire(import.meta.url).resolve('@lumar/core/pagekit');
   const js = 'text/javascript; charset=utf-8';
   return new Map<string, Asset>([
-    ['/', { type: 'text/html; charset=utf-8', body: readFileSync(`${pageDir}index.html`) }],
-    ['/demo.css', { type: 'text/css; charset=utf-8', body: readFileSync(`${pageDir}demo.css`) }],
-    ['/demo.js', { type: js, body: await bundle(`${pageDir}demo.ts`, [pagekitFromServer]) }],
+    ['/', { type: 'text/html; charset=utf-8', body: readFileSync(join(pageDir, 'index.html')) }],
+    ['/demo.css', { type: 'text/css; charset=utf-8', body: readFileSync(join(pageDir, 'demo.css')) }],
+    ['/demo.js', { type: js, body: await bundle(join(pageDir, 'demo.ts'), [pagekitFromServer]) }],
     ['/pagekit.js', { type: js, body: await bundle(pagekit) }],
   ]);
 }

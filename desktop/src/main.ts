@@ -2,9 +2,12 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type DesktopOptions, parseCommandLine, USAGE, UsageError } from './cli.ts';
 import { type RunningDesktop, startDesktop } from './host/desktop.ts';
-import { stderrLine, stdoutLine } from './host/log.ts';
+import { OutputPipe } from './host/log.ts';
 import { listenToTerminal, TERMINAL_HELP } from './host/terminal.ts';
 import { MissingToolError } from './host/tools.ts';
+
+const stdout = new OutputPipe(process.stdout);
+const stderrLine = new OutputPipe(process.stderr).line;
 
 // npm runs the start script in the desktop folder; paths on the command line are the caller's.
 const callerDir = process.env.INIT_CWD ?? process.cwd();
@@ -38,7 +41,7 @@ const exit = (status: number): void => {
 
 let desktop: RunningDesktop;
 try {
-  desktop = await startDesktop(commandLine.options, { stdout: stdoutLine, stderr: stderrLine, exit });
+  desktop = await startDesktop(commandLine.options, { stdout: stdout.line, stderr: stderrLine, exit });
 } catch (error) {
   if (error instanceof MissingToolError) {
     stderrLine(error.message);
@@ -57,6 +60,9 @@ const screenshot = () =>
     (error: unknown) => stderrLine(`screenshot failed: ${String(error)}`),
   );
 process.on('SIGINT', () => void running.quit(130));
+// Nobody reads the debug log any more (`| head -3`): the app ends in order. A closed stderr only
+// loses the host's own messages.
+void stdout.closed.then(() => running.quit(0));
 process.on('SIGTERM', () => void running.quit(143));
 if (process.stdin.isTTY) {
   restoreTerminal = listenToTerminal(process.stdin, {

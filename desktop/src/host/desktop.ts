@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { main, type Platform } from '@lumar/core';
-import { startDevServer } from '../../devserver/index.ts';
 import { createDesktopAudio } from '../audio/index.ts';
 import type { DesktopOptions } from '../cli.ts';
 import { createFaceSimulator } from '../simulators/face.ts';
@@ -71,6 +70,8 @@ export async function startDesktop(options: DesktopOptions, io: DesktopIo): Prom
     resources.workDir = workDir;
     let baseUrl = options.server;
     if (baseUrl === null) {
+      // Loaded only here: the local server brings esbuild with it, which a given server doesn't need.
+      const { startDevServer } = await import('../../devserver/index.ts');
       const server = await startDevServer({ dataDir: join(workDir, 'data'), stderr: io.stderr });
       resources.server = server;
       baseUrl = server.baseUrl;

@@ -3,12 +3,30 @@ import type { DebugLog, ReportUncaught } from '@lumar/core';
 /** Where the host's own text goes: one call per line, without the line break. */
 export type LineSink = (line: string) => void;
 
-export function stdoutLine(line: string): void {
-  process.stdout.write(`${line}\n`);
-}
+/**
+ * Lines to one of this process's output streams until its reader goes away (`| head -3`);
+ * after that they are dropped, where Node would otherwise end the process on the broken pipe.
+ */
+export class OutputPipe {
+  readonly #stream: NodeJS.WriteStream;
+  #open = true;
+  /** Settles when the reader has gone away. */
+  readonly closed: Promise<void>;
 
-export function stderrLine(line: string): void {
-  process.stderr.write(`${line}\n`);
+  constructor(stream: NodeJS.WriteStream) {
+    this.#stream = stream;
+    this.closed = new Promise((resolve) => {
+      stream.on('error', (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'EPIPE') throw error;
+        this.#open = false;
+        resolve();
+      });
+    });
+  }
+
+  readonly line: LineSink = (line) => {
+    if (this.#open) this.#stream.write(`${line}\n`);
+  };
 }
 
 /** The app's debug log: one line per message and nothing else, so the output can be read line by line. */
