@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // Runs before `npm start` and `npm test`: installs what they need and this machine lacks.
 // npm packages with npm; Chromium and ffmpeg with apt-get when run as root, otherwise it
-// names the one command to run. No dependencies of its own (it runs before npm install),
-// and every message goes to stderr: stdout belongs to the app's debug log.
+// names the one command to run. An apt-get install that runs anyway also brings a small CJK
+// font for the app's Chinese text (without one it shows as boxes); the font never blocks.
+// No dependencies of its own (it runs before npm install), and every message goes to stderr:
+// stdout belongs to the app's debug log.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
@@ -10,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SYSTEM_PACKAGES = ['chromium', 'ffmpeg'];
+const CJK_FONT = 'fonts-wqy-microhei';
 
 function say(line) {
   process.stderr.write(`setup: ${line}\n`);
@@ -64,12 +67,21 @@ if (missing.length > 0) {
     const what = missing.length > 1 ? `${missing.join(' and ')} are` : `${missing[0]} is`;
     say(`${what} missing. Install ${missing.length > 1 ? 'them' : 'it'} with:`);
     say(`  sudo apt-get update && sudo apt-get install -y ${SYSTEM_PACKAGES.join(' ')}`);
+    say(`Optionally add ${CJK_FONT}, a small font for the app's Chinese text.`);
     process.exit(1);
   }
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (!run('apt-get', ['update'], env) || !run('apt-get', ['install', '-y', ...SYSTEM_PACKAGES], env)) {
-    say(`installing ${SYSTEM_PACKAGES.join(' and ')} failed`);
+  const install = (packages) => run('apt-get', ['install', '-y', ...packages], env);
+  if (!run('apt-get', ['update'], env)) {
+    say('apt-get update failed');
     process.exit(1);
+  }
+  if (!install([...SYSTEM_PACKAGES, CJK_FONT])) {
+    say(`installing with ${CJK_FONT} failed; trying without the font`);
+    if (!install(SYSTEM_PACKAGES)) {
+      say(`installing ${SYSTEM_PACKAGES.join(' and ')} failed`);
+      process.exit(1);
+    }
   }
   const still = missingTools();
   if (still.length > 0) {
