@@ -93,7 +93,7 @@ async function build() {
   }
   // Stamped with the time the sources were read: a source saved during the build makes it stale.
   utimesSync(bundle, started / 1000, started / 1000);
-  say(`${relative(process.cwd(), bundle) || bundle} built in ${Date.now() - started} ms`);
+  say(`${relative(process.cwd(), bundle)} built in ${Date.now() - started} ms`);
 }
 
 if (!isFresh()) {
