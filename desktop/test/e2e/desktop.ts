@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import type { DesktopOptions } from '../../src/cli.ts';
 import { type RunningDesktop, startDesktop } from '../../src/host/desktop.ts';
+import { writeTone } from '../audio/media.ts';
 import { Lines } from '../lines.ts';
 
 export interface TestDesktop {
@@ -31,16 +31,7 @@ export function toneFile(): string {
   const dir = mkdtempSync(join(tmpdir(), 'lumar-tone-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const path = join(dir, 'tone.wav');
-  execFileSync('ffmpeg', [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440:duration=1',
-    path,
-  ]);
+  writeTone(path, 1);
   return path;
 }
 
