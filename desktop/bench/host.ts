@@ -1,6 +1,7 @@
 // The desktop host started in this process on a page of our own, for the benchmarks.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { type DesktopOptions, parseCommandLine } from '../src/cli.ts';
 import { type RunningDesktop, startDesktop } from '../src/host/desktop.ts';
 
 /** Stands in for the page's callbacks and times call loops inside the page, so no clock is shared. */
@@ -55,24 +56,13 @@ export async function startBenchHost(): Promise<BenchHost> {
   const pageLoaded = new Promise<void>((resolve) => {
     loaded = resolve;
   });
-  const desktop = await startDesktop(
-    {
-      server: page.url,
-      headless: true,
-      platform: 'android',
-      micFile: null,
-      denyMicrophone: false,
-      wechatInstalled: true,
-      faceResult: null,
+  const desktop = await startDesktop(commandLineOptions(['--headless', '--server', page.url]), {
+    stdout: (line) => {
+      if (line.startsWith('Page finished loading: ')) loaded();
     },
-    {
-      stdout: (line) => {
-        if (line.startsWith('Page finished loading: ')) loaded();
-      },
-      stderr: (line) => void stderr.push(line),
-      exit: () => {},
-    },
-  );
+    stderr: (line) => void stderr.push(line),
+    exit: () => {},
+  });
   await pageLoaded;
   await desktop.webView.page.exposeBinding('benchEcho', () => ({ isOK: true, msg: 'doing' }));
   return {
@@ -83,4 +73,10 @@ export async function startBenchHost(): Promise<BenchHost> {
       await page.close();
     },
   };
+}
+
+function commandLineOptions(args: readonly string[]): DesktopOptions {
+  const parsed = parseCommandLine(args);
+  if (parsed.help) throw new Error('no options given');
+  return parsed.options;
 }
