@@ -10,9 +10,15 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-/** Parses JSON text; throws on malformed input. */
+/**
+ * Parses JSON text; throws on malformed input. A key given twice keeps its last value, as the
+ * platforms' own JSON readers do, so a server that repeats a key is read as they read it.
+ */
 export function parseJson(text: string): JsonValue {
-  return parse(text, null, (value) => new JsonNumber(value)) as JsonValue;
+  return parse(text, null, {
+    parseNumber: (value) => new JsonNumber(value),
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonValue;
 }
 
 /** Parses JSON text whose top level must be an object. */
