@@ -1,5 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { main, type Platform } from '@lumar/core';
 import { createDesktopAudio } from '../audio/index.ts';
@@ -18,6 +17,7 @@ import { desktopSettings } from './settings.ts';
 import { nodeTimers } from './timers.ts';
 import { findChromium, requireFfmpeg } from './tools.ts';
 import { DesktopUi, type RunningScreen } from './ui.ts';
+import { createWorkDir } from './workDir.ts';
 
 export interface DesktopIo {
   /** The debug log, one line per call. */
@@ -66,7 +66,7 @@ export async function startDesktop(options: DesktopOptions, io: DesktopIo): Prom
   };
 
   try {
-    const workDir = mkdtempSync(join(tmpdir(), 'lumar-desktop-'));
+    const workDir = createWorkDir();
     resources.workDir = workDir;
     let baseUrl = options.server;
     if (baseUrl === null) {
