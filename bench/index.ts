@@ -1,5 +1,6 @@
 // Every benchmark in one run, then one table. Run with `npm run bench` at the root.
 import { handlerThroughput } from '../core/bench/handler.bench.ts';
+import { logFormPairs } from '../core/bench/logform.bench.ts';
 import type { Pair } from '../core/bench/measure.ts';
 import { uploadBody, uploadBodyPairs } from '../core/bench/multipart.bench.ts';
 import { desktopBridge } from '../desktop/bench/bridge.bench.ts';
@@ -12,6 +13,7 @@ type Benchmark = { readonly name: string; readonly run: () => Promise<Pair[]> };
 const BENCHMARKS: readonly Benchmark[] = [
   { name: 'handler throughput', run: () => handlerThroughput() },
   { name: 'upload body', run: async () => uploadBodyPairs(await uploadBody()) },
+  { name: 'log form', run: () => logFormPairs() },
   { name: 'desktop bridge', run: () => desktopBridge() },
   { name: 'desktop start-up', run: () => desktopStartup() },
   { name: 'phone bundle', run: () => phoneBundle() },

@@ -27,6 +27,20 @@ describe('log form', () => {
     expect(logForm(rn + query)).toBe(rn + expected);
   });
 
+  // A million separators took seconds while every piece searched the rest of the text; a
+  // linear reading takes milliseconds, so a second is a bound no machine should come near.
+  it.each([
+    ['"&" in the query', `?${'&'.repeat(1_000_000)}`, (text: string) => text],
+    ['"#"', '#'.repeat(1_000_000), (text: string) => text],
+    ['token pairs in fragments', '#token=a'.repeat(125_000), () => '#token=***'.repeat(125_000)],
+  ])('reads a megabyte of %s at once', { timeout: 1_000 }, (_, tail, expected) => {
+    expect(logForm(rn + tail)).toBe(rn + expected(tail));
+  });
+
+  it('masks a value once where a query lies inside a fragment token', () => {
+    expect(logForm(`${rn}#token=?token=`)).toBe(`${rn}#token=***`);
+  });
+
   it('keeps any token value out, wherever the pair stands', () => {
     const otherPair = fc.constantFrom('a=1', 'name=n', '', '=x', 'token', 'id_card=%E5%88%86');
     const lead = fc.constantFrom('?', '#', '#?', '?x=1#');
