@@ -1,7 +1,8 @@
 /**
  * Writes text as string-literal content for the given delimiting quote, so a
  * callback evaluated in the page hands the page function exactly this text.
- * Lone surrogates stay as they are: JavaScript string literals carry them intact.
+ * NUL and unpaired surrogates become \u escapes too: web views take the script as
+ * UTF-8, which cannot carry a lone surrogate, and some cut it short at a NUL.
  */
 export function escapeForLiteral(text: string, quote: '"' | "'"): string {
   let out = '';
@@ -22,9 +23,19 @@ export function escapeForLiteral(text: string, quote: '"' | "'"): string {
       case '\u2029':
         out += '\\u2029';
         break;
+      case '\u0000':
+        out += '\\u0000';
+        break;
       default:
-        out += ch === quote ? `\\${ch}` : ch;
+        // Iterating by code point leaves a surrogate alone only when it is unpaired.
+        if (isSurrogate(ch)) out += `\\u${ch.charCodeAt(0).toString(16)}`;
+        else out += ch === quote ? `\\${ch}` : ch;
     }
   }
   return out;
+}
+
+function isSurrogate(ch: string): boolean {
+  const unit = ch.charCodeAt(0);
+  return ch.length === 1 && unit >= 0xd800 && unit <= 0xdfff;
 }

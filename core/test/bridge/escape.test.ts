@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { realnamedSource, uploadedSource } from '../../src/bridge/callbacks.ts';
 import { escapeForLiteral } from '../../src/bridge/escape.ts';
+import { throughUtf8Api } from '../utf8script.ts';
 
 /** Evaluates a callback in a fresh page; gives the calls the page functions got. */
 function evaluateInPage(source: string): unknown[][] {
@@ -12,7 +13,7 @@ function evaluateInPage(source: string): unknown[][] {
     realnamed: (...args: unknown[]) => calls.push(args),
   });
   const globalsBefore = Object.getOwnPropertyNames(page).sort();
-  runInContext(source, page);
+  runInContext(throughUtf8Api(source), page);
   // Nothing else ran: no global appeared or went away.
   expect(Object.getOwnPropertyNames(page).sort()).toEqual(globalsBefore);
   return calls;
@@ -63,9 +64,12 @@ describe('escaping rule', () => {
     );
   });
 
-  it('escapes exactly backslash, the delimiting quote, CR, LF and the two separators', () => {
+  it('escapes exactly backslash, the delimiting quote, CR, LF, the two separators, NUL and lone surrogates', () => {
     expect(escapeForLiteral('\\"\'\n\r\u2028\u2029x', '"')).toBe('\\\\\\"\'\\n\\r\\u2028\\u2029x');
     expect(escapeForLiteral('\\"\'', "'")).toBe('\\\\"\\\'');
+    expect(escapeForLiteral('\0\ud800\udc00\udbff|\udc00\u0001\u{1f600}', '"')).toBe(
+      '\\u0000\ud800\udc00\\udbff|\\udc00\u0001\u{1f600}',
+    );
   });
 
   it('writes null for an absent address and an absent code', () => {

@@ -2,6 +2,7 @@ import { createContext, runInContext } from 'node:vm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { settle } from '../fakes.ts';
+import { throughUtf8Api } from '../utf8script.ts';
 import { startedScreen } from './screen.ts';
 
 /** Full Unicode with lone surrogates, thick with what a literal or a page must not misread. */
@@ -21,10 +22,10 @@ const record = (...args: unknown[]) => void calls.push(args);
 const page = createContext({ uploaded: record, realnamed: record });
 const pageGlobals = Object.getOwnPropertyNames(page).join();
 
-/** Runs what the app evaluated in the page and gives the page functions' calls. */
+/** Runs what the app evaluated in the page, as a UTF-8 evaluate API passes it, and gives the page functions' calls. */
 function pageCalls(source: string | undefined): unknown[][] {
   calls.length = 0;
-  runInContext(source ?? '', page);
+  runInContext(throughUtf8Api(source ?? ''), page);
   expect(Object.getOwnPropertyNames(page).join()).toBe(pageGlobals);
   return calls;
 }
@@ -36,7 +37,10 @@ async function recordedScreen() {
   const screen = startedScreen();
   screen.recorders[0]?.stopResults.push('/rec/note.m4a');
   screen.files.contents.set('/rec/note.m4a', new Uint8Array([1, 2, 3]));
-  screen.callNative(['lumarpark://jsb.audio.com/recstop'], { origin: 'https://lumar.test' });
+  screen.callNative(['lumarpark://jsb.audio.com/recstop'], {
+    origin: 'https://lumar.test',
+    topOrigin: 'https://lumar.test',
+  });
   await settle();
   return screen;
 }
@@ -46,7 +50,10 @@ describe('server text in page callbacks, through a real engine', () => {
     const screen = await recordedScreen();
     await fc.assert(
       fc.asyncProperty(serverText, async (fileUrl) => {
-        screen.callNative(['lumarpark://jsb.audio.com/upload'], { origin: 'https://lumar.test' });
+        screen.callNative(['lumarpark://jsb.audio.com/upload'], {
+          origin: 'https://lumar.test',
+          topOrigin: 'https://lumar.test',
+        });
         screen.http.respond(200, answer({ ok: false, code: 7, data: { lumar_file: { file_url: fileUrl } } }));
         await settle();
         expect(pageCalls(screen.controller.evaluated.pop())).toEqual([[fileUrl, 7]]);
@@ -65,6 +72,7 @@ describe('server text in page callbacks, through a real engine', () => {
         async (code, msg) => {
           screen.callNative(['lumarpark://jsb.realname.com/?id_card=1&token=t&name=n'], {
             origin: 'https://lumar.test',
+            topOrigin: 'https://lumar.test',
           });
           module.calls.pop()?.answer.resolve('meta');
           await settle();
