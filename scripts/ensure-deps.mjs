@@ -61,6 +61,15 @@ if (!existsSync(join(root, 'node_modules'))) {
   }
 }
 
+// The scripts injected into web pages are built from their TypeScript sources.
+const pageScripts = spawnSync(process.execPath, [join(root, 'scripts', 'build-page-scripts.mjs')], {
+  stdio: ['ignore', 2, 2],
+});
+if (pageScripts.status !== 0) {
+  say('building the page scripts failed');
+  process.exit(1);
+}
+
 const missing = missingTools();
 if (missing.length > 0) {
   if (process.getuid?.() !== 0) {

@@ -3,12 +3,12 @@
 // Run alone with `node --import tsx bench/handler.bench.ts` in core.
 import { pathToFileURL } from 'node:url';
 import { WebViewLumar } from '../src/app/index.ts';
-import { REPLY_RECORD } from '../src/bridge/callnative.ts';
+import { REPLY_RECORD } from '../src/bridge/protocol.ts';
 import type { JavaScriptHandler, WebViewController } from '../src/platform/index.ts';
 import { type Pair, sideBySide, summary } from './measure.ts';
 import { instantPlatform } from './ports.ts';
 
-const OWN = { origin: 'https://lumar.test' };
+const OWN = { origin: 'https://lumar.test', topOrigin: 'https://lumar.test' };
 const AUDIO = 'lumarpark://jsb.audio.com/';
 /** Each command kind as a page sends it; audio is a whole voice note, recording to upload. */
 const COMMANDS: Readonly<Record<string, readonly string[]>> = {
@@ -37,6 +37,7 @@ function startedHandler() {
     addJavaScriptHandler: (_name, added) => {
       handler = added;
     },
+    topDocument: () => OWN,
     evaluateJavascript: async () => null,
     reload: async () => {},
     getUrl: async () => 'https://lumar.test/',

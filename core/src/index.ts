@@ -6,12 +6,12 @@ export {
   readOrigin,
   WebViewLumar,
 } from './app/index.ts';
-export { CALL_NATIVE, callNativeHandler, REPLY_RECORD } from './bridge/callnative.ts';
+export { callNativeHandler } from './bridge/callnative.ts';
 export { escapeForLiteral } from './bridge/escape.ts';
 export { logForm } from './bridge/logform.ts';
+export * from './bridge/protocol.ts';
 export {
   answerPageMessage,
-  type CallMessage,
   deliveryScript,
   pageBridgeScript,
   parseCallMessage,

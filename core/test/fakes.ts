@@ -10,6 +10,7 @@ import type {
   HttpResponse,
   JavaScriptHandler,
   MethodChannel,
+  PageDocument,
   PermissionKind,
   PermissionStatus,
   Platform,
@@ -231,11 +232,19 @@ export class FakeWebViewController implements WebViewController {
   readonly evaluated: string[] = [];
   readonly handlers = new Map<string, JavaScriptHandler>();
   currentUrl: Deferred<string | null> = deferred();
+  /** The document the top frame shows: one of the app's own until a test navigates away. */
+  top: PageDocument | null = { origin: 'https://lumar.test' };
+  /** The documents the evaluations were bound to, in order. */
+  readonly evaluatedIn: PageDocument[] = [];
   addJavaScriptHandler(name: string, handler: JavaScriptHandler) {
     this.handlers.set(name, handler);
   }
-  async evaluateJavascript(source: string) {
+  topDocument() {
+    return this.top;
+  }
+  async evaluateJavascript(source: string, document: PageDocument) {
     this.evaluated.push(source);
+    this.evaluatedIn.push(document);
     return null;
   }
   async reload() {

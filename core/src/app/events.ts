@@ -1,3 +1,4 @@
+import { logForm } from '../bridge/logform.ts';
 import type { Platform } from '../platform/platform.ts';
 import { unawaited } from '../platform/uncaught.ts';
 import type { WebViewController, WebViewEventHandlers } from '../platform/webview.ts';
@@ -22,6 +23,11 @@ const CONSOLE_LEVEL_NAMES: Readonly<Record<string, string>> = {
   debug: 'DEBUG',
 };
 
+/** An address for the log: the user's token in its query or fragment is masked. */
+function address(url: string | null): string {
+  return url === null ? 'null' : logForm(url);
+}
+
 /** The level names of the log; a level the web view doesn't name counts as LOG. */
 export function consoleLevelName(level: string): string {
   return Object.hasOwn(CONSOLE_LEVEL_NAMES, level) ? (CONSOLE_LEVEL_NAMES[level] as string) : 'LOG';
@@ -32,33 +38,33 @@ export function webViewEventHandlers(host: EventHost): WebViewEventHandlers {
   const log = (line: string) => platform.log.write(line);
   return {
     onWebViewCreated: (controller) => host.webViewCreated(controller),
-    onLoadStart: (_controller, url) => log(`WebView is LoadStart ${url}`),
+    onLoadStart: (_controller, url) => log(`WebView is LoadStart ${address(url)}`),
     onProgressChanged: (_controller, progress) => {
       if (progress === 100) host.pullToRefreshController.endRefreshing();
       log(`WebView is loading (progress : ${progress}%)`);
     },
     onLoadStop: (_controller, url) => {
       host.pullToRefreshController.endRefreshing();
-      log(`Page finished loading: ${url}`);
+      log(`Page finished loading: ${address(url)}`);
     },
     onLoadError: (_controller, url) => {
       host.pullToRefreshController.endRefreshing();
-      log(`Page LoadError on loading: ${url}`);
+      log(`Page LoadError on loading: ${address(url)}`);
     },
-    onConsoleMessage: (_controller, message, level) => log(`${message}--${consoleLevelName(level)}`),
+    onConsoleMessage: (_controller, message, level) => log(`${logForm(message)}--${consoleLevelName(level)}`),
     shouldOverrideUrlLoading: (controller, request) => {
       const { url } = request;
-      log(`shouldOverrideUrlLoading: ${url}`);
+      log(`shouldOverrideUrlLoading: ${address(url)}`);
       log(`shouldOverrideUrlLoading: ${url === null ? '' : schemeOf(url)}`);
       const decision = navigationDecision(url);
       if (decision === 'allow') {
-        log(`NavigationActionPolicy.ALLOW: ${url}`);
+        log(`NavigationActionPolicy.ALLOW: ${address(url)}`);
       } else {
-        log(`NavigationActionPolicy.CANCEL: ${url}`);
+        log(`NavigationActionPolicy.CANCEL: ${address(url)}`);
         // Logged whenever the answer arrives; the cancel doesn't wait for it.
         unawaited(
           platform.reportUncaught,
-          controller.getUrl().then((current) => log(`${current}`)),
+          controller.getUrl().then((current) => log(address(current))),
         );
       }
       return decision;

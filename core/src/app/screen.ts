@@ -16,6 +16,7 @@ import type {
 import { getTokenIdAndRealname, Realname } from '../realname/index.ts';
 import { MyRec, uploadUrl } from '../voice/index.ts';
 import { initWeChat, shareWebpage } from '../wechat/index.ts';
+import { oneLinePerMessage } from './debuglog.ts';
 import { webViewEventHandlers } from './events.ts';
 import { isOwnOrigin, type Origin, readOrigin } from './origin.ts';
 import { PullToRefreshController, refreshAction } from './refresh.ts';
@@ -40,7 +41,7 @@ export class WebViewLumar implements StatefulScreen {
   #myRec: MyRec | null = null;
 
   constructor(platform: Platform, settings: AppSettings) {
-    this.platform = platform;
+    this.platform = { ...platform, log: oneLinePerMessage(platform.log) };
     this.settings = settings;
   }
 
@@ -169,7 +170,7 @@ export class _WebViewLumarState implements ScreenState {
       platform,
       realname: this.#realname,
       baseUrl: settings.baseUrl,
-      realnamed: (argument: string) => evaluateInPage(this.webViewController, realnamedSource(argument)),
+      realnamed: (argument: string) => evaluateInPage(this, 'realnamed', realnamedSource(argument)),
     };
     unawaited(platform.reportUncaught, getTokenIdAndRealname(context, idCard, token, name));
   }

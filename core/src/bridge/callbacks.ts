@@ -1,11 +1,33 @@
+import type { DebugLog } from '../platform/log.ts';
 import type { WebViewController } from '../platform/webview.ts';
 import type { UploadResult } from './commands.ts';
 import { escapeForLiteral } from './escape.ts';
 
-/** Evaluates a callback in the page if there is a web view; its result and failure don't matter. */
-export function evaluateInPage(controller: WebViewController | null, source: string): void {
+/** The names of the page's callbacks. */
+export type CallbackName = 'recstarted' | 'uploaded' | 'realnamed';
+
+/** Where a callback may go: the screen's web view, and what counts as the app's own. */
+export interface CallbackTarget {
+  readonly webViewController: WebViewController | null;
+  readonly platform: { readonly log: DebugLog };
+  isOwnOrigin(origin: string | null): boolean;
+}
+
+/**
+ * Evaluates a callback in the page if there is a web view; its result and failure don't matter.
+ * Results belong to the app's own pages: while the top document is of another origin (the user
+ * went on to another site, or another site frames the app's page), nothing is evaluated, and the
+ * log says which callback was withheld, never with what.
+ */
+export function evaluateInPage(target: CallbackTarget, name: CallbackName, source: string): void {
+  const controller = target.webViewController;
   if (controller === null) return;
-  controller.evaluateJavascript(source).then(undefined, () => {});
+  const top = controller.topDocument();
+  if (top === null || !target.isOwnOrigin(top.origin)) {
+    target.platform.log.write(`${name} withheld: the page showing is not of the app's own origin`);
+    return;
+  }
+  controller.evaluateJavascript(source, top).then(undefined, () => {});
 }
 
 export function recstartedSource(permitted: boolean): string {

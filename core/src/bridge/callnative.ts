@@ -1,19 +1,9 @@
 import type { Platform } from '../platform/platform.ts';
 import { unawaited } from '../platform/uncaught.ts';
-import type {
-  BridgeAnswer,
-  CallSender,
-  JavaScriptHandler,
-  ReplyRecord,
-  WebViewController,
-} from '../platform/webview.ts';
+import type { BridgeAnswer, CallSender, JavaScriptHandler, WebViewController } from '../platform/webview.ts';
 import { logForm } from './logform.ts';
+import { CALL_NATIVE, REPLY_RECORD } from './protocol.ts';
 import { textForm } from './textform.ts';
-
-export const CALL_NATIVE = 'callNative';
-
-/** The same reply for every call, whatever the command and however it ends. */
-export const REPLY_RECORD: ReplyRecord = { isOK: true, msg: 'doing' };
 
 const ANSWER: BridgeAnswer = { ok: true, reply: REPLY_RECORD };
 const REFUSAL: BridgeAnswer = {
@@ -24,21 +14,36 @@ const REFUSAL: BridgeAnswer = {
 /** What the handler needs of the screen state. */
 export interface CallNativeHost {
   readonly platform: Pick<Platform, 'log' | 'reportUncaught'>;
-  /** Whether documents of this origin may run commands; null is an origin the host couldn't tell. */
+  /** Whether documents of this origin may run commands; null and opaque origins never may. */
   isOwnOrigin(origin: string | null): boolean;
   _dealJSCall(command: string): Promise<void>;
 }
 
+/** An origin for the refusal line: quoted, so no page-made text can pass for more of the line. */
+function originText(origin: string | null): string {
+  return origin === null ? 'an unknown origin' : JSON.stringify(origin);
+}
+
+/** Why a sender may not run commands, or null when it may. */
+function refusal(host: CallNativeHost, sender: CallSender): string | null {
+  if (!host.isOwnOrigin(sender.origin))
+    return `the calling document is from ${originText(sender.origin)}, not the app's own origin`;
+  if (!host.isOwnOrigin(sender.topOrigin))
+    return `the calling document is inside a page from ${originText(sender.topOrigin)}, not the app's own origin`;
+  return null;
+}
+
 /**
- * The page's one way in. Commands run only for the app's own pages: the web view may
- * reach any site, and no other site may record, upload or start a verification.
+ * The page's one way in. Commands run only for documents of the app's own origin inside a page
+ * of the app's own origin: the web view may reach any site, and no other site may record, upload
+ * or start a verification, not even by framing the app's page.
  */
 export function callNativeHandler(host: CallNativeHost): JavaScriptHandler {
   return (args: readonly unknown[], sender: CallSender): BridgeAnswer => {
     const log = (line: string) => host.platform.log.write(line);
-    if (!host.isOwnOrigin(sender.origin)) {
-      const origin = sender.origin === null ? 'an unknown origin' : JSON.stringify(sender.origin);
-      log(`callNative refused: the calling page is from ${origin}, not the app's own origin`);
+    const refused = refusal(host, sender);
+    if (refused !== null) {
+      log(`callNative refused: ${refused}`);
       return REFUSAL;
     }
     log(`[${args.map((arg) => logForm(textForm(arg))).join(', ')}]`);

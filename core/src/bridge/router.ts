@@ -7,13 +7,14 @@ import type { UploadResult, VoiceNoteCommands, WebpageShare } from './commands.t
 import { errorText } from './errortext.ts';
 import { readInteger } from './integer.ts';
 import { logForm, TOKEN_MASK } from './logform.ts';
+import {
+  AUDIO_PREFIX,
+  CLOSE_APP_PREFIX,
+  LOCATION_PREFIX,
+  REALNAME_PREFIX,
+  SHARE_PREFIX,
+} from './protocol.ts';
 import { readQuery } from './query.ts';
-
-export const CLOSE_APP_PREFIX = 'lumarpark://jsb.closeAPP.com/';
-export const LOCATION_PREFIX = 'lumarpark://jsb.location.com/';
-export const AUDIO_PREFIX = 'lumarpark://jsb.audio.com/';
-export const SHARE_PREFIX = 'lumarpark://jsb.share.com/';
-export const REALNAME_PREFIX = 'lumarpark://jsb.realname.com/';
 
 const DEFAULT_SHARE_TITLE = '分享给您';
 
@@ -22,6 +23,7 @@ export interface RouterContext {
   readonly platform: Pick<Platform, 'log' | 'reportUncaught' | 'permissions' | 'process'>;
   /** Read when a callback is due, not when the command arrives. */
   readonly webViewController: WebViewController | null;
+  isOwnOrigin(origin: string | null): boolean;
   /** The one recorder controller; created on first use, which may fail. */
   readonly _myRec: VoiceNoteCommands;
   _getUserCurrentLocation(): Promise<void>;
@@ -93,11 +95,13 @@ function audio(context: RouterContext, log: Log, command: string): void {
   if (name === 'recstart') {
     log(name);
     const rec = context._myRec;
+    // Issued one after the other; the page hears true only once the recording has begun.
+    const permitted = rec.hasPermission();
+    const began = rec.recstart();
     unawaited(
       reportUncaught,
-      rec.hasPermission().then((permitted) => recstarted(context, log, permitted)),
+      Promise.all([permitted, began]).then(([p, b]) => recstarted(context, log, p && b)),
     );
-    unawaited(reportUncaught, rec.recstart());
   } else if (isSimpleAudioCommand(name)) {
     log(name);
     unawaited(reportUncaught, context._myRec[name]());
@@ -110,14 +114,14 @@ function audio(context: RouterContext, log: Log, command: string): void {
   }
 }
 
-function recstarted(context: RouterContext, log: Log, permitted: boolean): void {
-  evaluateInPage(context.webViewController, recstartedSource(permitted));
-  log(`recstarted ${permitted}`);
+function recstarted(context: RouterContext, log: Log, began: boolean): void {
+  evaluateInPage(context, 'recstarted', recstartedSource(began));
+  log(`recstarted ${began}`);
 }
 
 function uploaded(context: RouterContext, log: Log, result: UploadResult): void {
   const { fileUrl, code } = uploadedValues(result);
-  evaluateInPage(context.webViewController, uploadedSource(fileUrl, code));
+  evaluateInPage(context, 'uploaded', uploadedSource(fileUrl, code));
   log(`upload ${fileUrl ?? 'null'},${code ?? 'null'}`);
 }
 
@@ -125,6 +129,11 @@ function uploaded(context: RouterContext, log: Log, result: UploadResult): void 
 export function sceneNumber(type: string | null): WeChatScene {
   const value = type === null ? null : readInteger(type);
   return value === 1n ? 1 : value === 2n ? 2 : 0;
+}
+
+/** A share value for the log: a page address in it may carry the user's token. */
+function shareValue(value: string | null): string {
+  return value === null ? 'null' : logForm(value);
 }
 
 function share(context: RouterContext, log: Log, command: string): void {
@@ -135,11 +144,11 @@ function share(context: RouterContext, log: Log, command: string): void {
   const urlto = get('urlto');
   const desc = get('desc');
   const thumbnail = get('thumbnail');
-  log(`share type :${type ?? 'null'}`);
-  log(`share title :${title ?? 'null'}`);
-  log(`share urlto :${urlto ?? 'null'}`);
-  log(`share desc :${desc ?? 'null'}`);
-  log(`share thumbnail :${thumbnail ?? 'null'}`);
+  log(`share type :${shareValue(type)}`);
+  log(`share title :${shareValue(title)}`);
+  log(`share urlto :${shareValue(urlto)}`);
+  log(`share desc :${shareValue(desc)}`);
+  log(`share thumbnail :${shareValue(thumbnail)}`);
   context._shareWebpage({
     title: title ?? DEFAULT_SHARE_TITLE,
     description: desc ?? '',

@@ -1,2 +1,2 @@
-export { pageBridgeScript } from './script.ts';
-export { answerPageMessage, type CallMessage, deliveryScript, parseCallMessage } from './transport.ts';
+export { pageBridgeScript } from './bridgeScript.generated.ts';
+export { answerPageMessage, deliveryScript, parseCallMessage } from './transport.ts';

@@ -1,11 +1,5 @@
+import { type CallMessage, DELIVER_METHOD, type Delivery, type DocumentKey } from '../bridge/protocol.ts';
 import type { BridgeAnswer, CallSender, JavaScriptHandler } from '../platform/webview.ts';
-
-/** One call as the page script posts it. */
-export interface CallMessage {
-  readonly id: number;
-  readonly name: string;
-  readonly args: readonly unknown[];
-}
 
 /** Reads a message the page posted; anything else (junk, other shapes) gives null. */
 export function parseCallMessage(text: string): CallMessage | null {
@@ -16,9 +10,10 @@ export function parseCallMessage(text: string): CallMessage | null {
     return null;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { id, name, args } = value as Record<string, unknown>;
+  const { id, name, args, key } = value as Record<string, unknown>;
   if (!Number.isSafeInteger(id) || typeof name !== 'string' || !Array.isArray(args)) return null;
-  return { id: id as number, name, args };
+  if (key !== undefined && typeof key !== 'string') return null;
+  return key === undefined ? { id: id as number, name, args } : { id: id as number, name, args, key };
 }
 
 /**
@@ -32,15 +27,21 @@ function scriptSafeJson(value: unknown): string {
     .replaceAll('\u2029', '\\u2029');
 }
 
-/** The text the host evaluates in the page to settle call id with answer. */
-export function deliveryScript(id: number, answer: BridgeAnswer): string {
-  const delivery = answer.ok ? { id, ok: true, value: answer.reply } : { id, ok: false, error: answer.error };
-  return `window.LumarBridge.__deliver(${scriptSafeJson(delivery)})`;
+/**
+ * The text the host evaluates in the calling document to settle call id with answer. With the
+ * caller's key, a document that isn't the caller ignores it.
+ */
+export function deliveryScript(id: number, answer: BridgeAnswer, key?: DocumentKey): string {
+  const delivery: Delivery = answer.ok
+    ? { id, ok: true, value: answer.reply }
+    : { id, ok: false, error: answer.error };
+  const keyed = key === undefined ? delivery : { ...delivery, key };
+  return `window.LumarBridge.${DELIVER_METHOD}(${scriptSafeJson(keyed)})`;
 }
 
 /**
- * A host's whole answer to one posted message: the delivery text to evaluate, or null
- * for junk, which is ignored.
+ * A host's whole answer to one posted message: the delivery text to evaluate in the calling
+ * document, or null for junk, which is ignored.
  */
 export function answerPageMessage(
   text: string,
@@ -53,5 +54,5 @@ export function answerPageMessage(
   const answer: BridgeAnswer = handler
     ? handler(message.args, sender)
     : { ok: false, error: `No native handler named ${message.name}` };
-  return deliveryScript(message.id, answer);
+  return deliveryScript(message.id, answer, message.key);
 }

@@ -1,5 +1,13 @@
-/** A command for the app, as callNative takes it. */
-export type CommandUrl = `lumarpark://jsb.${string}.com/${string}`;
+import {
+  AUDIO_PREFIX,
+  CLOSE_APP_PREFIX,
+  type CommandUrl,
+  LOCATION_PREFIX,
+  REALNAME_PREFIX,
+  SHARE_PREFIX,
+} from '../bridge/protocol.ts';
+
+export type { CommandUrl };
 
 export type AudioCommand = 'recstart' | 'recstop' | 'rerec' | 'play' | 'stop' | 'upload';
 
@@ -25,23 +33,23 @@ export interface RealnameOptions {
 
 /** Ends the app. */
 export function closeApp(): CommandUrl {
-  return 'lumarpark://jsb.closeAPP.com/';
+  return CLOSE_APP_PREFIX;
 }
 
 /** Asks the user for the location permission. */
 export function location(): CommandUrl {
-  return 'lumarpark://jsb.location.com/';
+  return LOCATION_PREFIX;
 }
 
 /** Records ("recstart", "recstop"), discards ("rerec"), plays ("play", "stop") or uploads a voice note. */
 export function audio(command: AudioCommand): CommandUrl {
-  return `lumarpark://jsb.audio.com/${command}`;
+  return `${AUDIO_PREFIX}${command}`;
 }
 
 /** Shares a web page to WeChat. */
 export function share(options: ShareOptions = {}): CommandUrl {
   const { type, title, urlto, desc, thumbnail } = options;
-  return withQuery('lumarpark://jsb.share.com/', {
+  return withQuery(SHARE_PREFIX, {
     type: type === undefined ? undefined : String(type),
     title,
     urlto,
@@ -52,7 +60,7 @@ export function share(options: ShareOptions = {}): CommandUrl {
 
 /** Starts a face-based real-name verification; the result comes to realnamed(...). */
 export function realname(options: RealnameOptions): CommandUrl {
-  return withQuery('lumarpark://jsb.realname.com/', {
+  return withQuery(REALNAME_PREFIX, {
     id_card: options.id_card,
     token: options.token,
     name: options.name,

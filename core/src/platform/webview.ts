@@ -1,13 +1,22 @@
+import type { ReplyRecord } from '../bridge/protocol.ts';
 import type { Subscription } from './subscription.ts';
 
-/** Sender of a page call: the origin of the calling document, null when the host can't tell. */
+/**
+ * Origins as the engine reports them for the document itself (its security origin, not its
+ * address): "null" for an opaque one (a sandboxed frame), null when the host can't tell.
+ * A page can't choose what the host puts here.
+ */
 export interface CallSender {
+  /** The calling document's origin. */
   readonly origin: string | null;
+  /** The origin of the top-level document the caller is in; the caller's own for the main frame. */
+  readonly topOrigin: string | null;
 }
 
-export interface ReplyRecord {
-  readonly isOK: true;
-  readonly msg: 'doing';
+/** A document the web view's top frame shows; a host's handle stays valid after it is gone. */
+export interface PageDocument {
+  /** As for CallSender. */
+  readonly origin: string | null;
 }
 
 /** What the host hands back to the page: the reply, or a refusal that rejects the page's promise. */
@@ -21,7 +30,13 @@ export type JavaScriptHandler = (args: readonly unknown[], sender: CallSender) =
 export interface WebViewController {
   /** Registering a name again replaces the earlier handler. */
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
-  evaluateJavascript(source: string): Promise<unknown>;
+  /** The document the top frame shows now, as the engine last reported it; null before the first. */
+  topDocument(): PageDocument | null;
+  /**
+   * Evaluates source in document, and only while the top frame still shows it: a document
+   * that has gone gets nothing. Resolves to the value, null for the page's own failures.
+   */
+  evaluateJavascript(source: string, document: PageDocument): Promise<unknown>;
   reload(): Promise<void>;
   getUrl(): Promise<string | null>;
   loadUrl(url: string | null): Promise<void>;

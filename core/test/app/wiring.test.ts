@@ -3,7 +3,7 @@ import { WebViewLumar } from '../../src/app/screen.ts';
 import type { PermissionStatus } from '../../src/platform/index.ts';
 import { deferred, FakeWebViewController, fakePlatform, settle, testSettings } from '../fakes.ts';
 
-const OWN = { origin: 'https://lumar.test' };
+const OWN = { origin: 'https://lumar.test', topOrigin: 'https://lumar.test' };
 const ANSWER = { ok: true, reply: { isOK: true, msg: 'doing' } };
 
 /** The screen started and its web view created: page calls go to the registered handler. */
@@ -74,7 +74,12 @@ describe('page calls on the running screen', () => {
   it('refuses every command from another origin', async () => {
     const { callNative, lines, exits, recorders, permissionRequests } = running();
     for (const command of ['lumarpark://jsb.closeAPP.com/', 'lumarpark://jsb.audio.com/upload']) {
-      expect(callNative([command], { origin: 'https://lumar.test.evil.example' })).toMatchObject({
+      expect(
+        callNative([command], {
+          origin: 'https://lumar.test.evil.example',
+          topOrigin: 'https://lumar.test.evil.example',
+        }),
+      ).toMatchObject({
         ok: false,
       });
     }

@@ -5,7 +5,7 @@ import { type CallNativeHost, callNativeHandler } from '../../src/bridge/callnat
 import { dealJSCall, type RouterContext } from '../../src/bridge/router.ts';
 import { FakeWebViewController, fakePlatform, settle, testSettings } from '../fakes.ts';
 
-const OWN = { origin: 'https://lumar.test' };
+const OWN = { origin: 'https://lumar.test', topOrigin: 'https://lumar.test' };
 const ANSWER = { ok: true, reply: { isOK: true, msg: 'doing' } };
 
 function setup() {
@@ -58,11 +58,24 @@ describe('callNative handler', () => {
   });
 
   it.each([
-    ['another origin', 'https://evil.test', 'the calling page is from "https://evil.test"'],
-    ['an unknown origin', null, 'the calling page is from an unknown origin'],
-  ])('refuses %s with one line and routes nothing', (_, origin, wording) => {
+    ['another origin', 'https://evil.test', OWN.origin, 'the calling document is from "https://evil.test"'],
+    ['an unknown origin', null, OWN.origin, 'the calling document is from an unknown origin'],
+    ['an opaque origin', 'null', OWN.origin, 'the calling document is from "null"'],
+    [
+      'an own document framed by another site',
+      OWN.origin,
+      'https://evil.test',
+      'the calling document is inside a page from "https://evil.test"',
+    ],
+    [
+      'a page of unknown origin',
+      OWN.origin,
+      null,
+      'the calling document is inside a page from an unknown origin',
+    ],
+  ])('refuses %s with one line and routes nothing', (_, origin, topOrigin, wording) => {
     const { handler, lines, commands } = setup();
-    const answer = handler(['lumarpark://jsb.closeAPP.com/'], { origin });
+    const answer = handler(['lumarpark://jsb.closeAPP.com/'], { origin, topOrigin });
     expect(answer).toEqual({
       ok: false,
       error: "callNative is only available to pages of the app's own origin",
@@ -78,6 +91,7 @@ describe('a number as the command', () => {
     const context: RouterContext = {
       platform: fake.platform,
       webViewController: null,
+      isOwnOrigin: () => true,
       get _myRec(): never {
         throw new Error('not used');
       },

@@ -15,8 +15,11 @@ class FakeVoiceNotes implements VoiceNoteCommands {
     this.permissions.push(answer);
     return answer.promise;
   }
+  /** Whether the recording begins. */
+  begins = true;
   async recstart() {
     this.calls.push('recstart');
+    return this.begins;
   }
   async recstop() {
     this.calls.push('recstop');
@@ -47,6 +50,7 @@ function setup(overrides: Partial<Platform> = {}) {
   const context = {
     platform: { ...fake.platform, ...overrides },
     webViewController: null as FakeWebViewController | null,
+    isOwnOrigin: (origin: string | null) => origin === 'https://lumar.test',
     get _myRec() {
       if (myRecFailure) throw myRecFailure;
       return rec;

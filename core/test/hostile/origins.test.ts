@@ -72,14 +72,14 @@ describe('the own origin against lookalikes', () => {
       allow: false,
       retain: false,
     });
-    expect(callNative(['lumarpark://jsb.audio.com/recstart'], { origin })).toEqual({
+    expect(callNative(['lumarpark://jsb.audio.com/recstart'], { origin, topOrigin: origin })).toEqual({
       ok: false,
       error: "callNative is only available to pages of the app's own origin",
     });
     expect(lines).toEqual([
       `androidOnPermissionRequest------: page,${origin},[camera, microphone]`,
       `androidOnGeolocationPermissionsShowPrompt: ${origin}`,
-      `callNative refused: the calling page is from ${JSON.stringify(origin)}, not the app's own origin`,
+      `callNative refused: the calling document is from ${JSON.stringify(origin)}, not the app's own origin`,
     ]);
     expect(permissionRequests).toEqual([]);
     expect(recorders[0]?.calls).toEqual([]);
@@ -98,7 +98,7 @@ describe('the own origin against lookalikes', () => {
       allow: true,
       retain: true,
     });
-    expect(callNative(['lumarpark://jsb.audio.com/recstart'], { origin })).toEqual({
+    expect(callNative(['lumarpark://jsb.audio.com/recstart'], { origin, topOrigin: origin })).toEqual({
       ok: true,
       reply: { isOK: true, msg: 'doing' },
     });

@@ -1,7 +1,7 @@
 import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { callNativeHandler } from '../../src/bridge/callnative.ts';
-import { pageBridgeScript } from '../../src/page/script.ts';
+import { pageBridgeScript } from '../../src/page/index.ts';
 import { answerPageMessage, deliveryScript, parseCallMessage } from '../../src/page/transport.ts';
 import type { JavaScriptHandler } from '../../src/platform/index.ts';
 
@@ -10,18 +10,23 @@ interface Bridge {
 }
 
 /** A fresh page: the host's transport first, then the bridge script, as a host injects them. */
-function loadPage(randomStart = 1000) {
+function loadPage(randomStart = 1000, post?: string) {
   const posted: string[] = [];
+  let word = randomStart;
   const page = createContext({
     crypto: {
+      // The document key takes the first three words, the first call id the fourth.
       getRandomValues: (array: Uint32Array) => {
-        array[0] = randomStart;
+        array[0] = word === randomStart + 3 ? randomStart : word;
+        word++;
         return array;
       },
     },
   });
   runInContext('this.window = this;', page);
-  page.__lumarTransport = { post: (message: string) => void posted.push(message) };
+  page.__lumarTransport = {
+    post: post === undefined ? (message: string) => void posted.push(message) : runInContext(post, page),
+  };
   runInContext(pageBridgeScript, page);
   const run = (source: string) => runInContext(source, page);
   return { page, posted, run, bridge: page.LumarBridge as Bridge };
@@ -33,11 +38,85 @@ describe('page bridge script', () => {
   it('is there for the page’s first script, which gets the reply', async () => {
     const { posted, run } = loadPage();
     const result = run("window.LumarBridge.callHandler('callNative', 'lumarpark://jsb.audio.com/play', 2)");
-    expect(posted.map((message) => JSON.parse(message))).toEqual([
-      { id: 1000, name: 'callNative', args: ['lumarpark://jsb.audio.com/play', 2] },
-    ]);
-    run(deliveryScript(1000, { ok: true, reply }));
+    const message = JSON.parse(posted[0] as string);
+    expect(message).toEqual({
+      id: 1000,
+      name: 'callNative',
+      args: ['lumarpark://jsb.audio.com/play', 2],
+      key: expect.stringMatching(/^[0-9a-z]+\.[0-9a-z]+\.[0-9a-z]+$/),
+    });
+    run(deliveryScript(1000, { ok: true, reply }, message.key));
     expect(await result).toEqual(reply);
+  });
+
+  it('ignores an answer keyed for another document', async () => {
+    const { bridge, posted, run } = loadPage();
+    const call = bridge.callHandler('callNative', 'x');
+    run(deliveryScript(1000, { ok: false, error: 'not yours' }, 'another.document.key'));
+    run(deliveryScript(1000, { ok: true, reply }, JSON.parse(posted[0] as string).key));
+    expect(await call).toEqual(reply);
+  });
+
+  it.each([
+    ['a transport that throws', "(function () { throw new Error('host gone'); })", 'host gone'],
+    [
+      'a transport that rejects',
+      "(function () { return Promise.reject(new Error('binding gone')); })",
+      'binding gone',
+    ],
+  ])('rejects the call over %s', async (_, post, message) => {
+    const { bridge } = loadPage(1000, post);
+    await expect(bridge.callHandler('callNative', 'x')).rejects.toMatchObject({ message });
+  });
+
+  it('rejects in a frame the host gave no transport', async () => {
+    const page = createContext({});
+    runInContext('this.window = this;', page);
+    runInContext(pageBridgeScript, page);
+    await expect(
+      runInContext("window.LumarBridge.callHandler('callNative', 'x')", page),
+    ).rejects.toMatchObject({
+      message: 'The app’s bridge is not available in this frame',
+    });
+  });
+
+  it('settles although the page replaced what it would use', async () => {
+    const { posted, run } = loadPage();
+    run(`
+      Array.prototype.toJSON = function () { return 'forged'; };
+      Object.prototype.then = function () {};
+      String = function () { throw new Error('no String'); };
+      Map = function () { throw new Error('no Map'); };
+      JSON.stringify = function () { return '{}'; };
+      Promise.prototype.then = function () { throw new Error('no then'); };
+    `);
+    const call = run("window.LumarBridge.callHandler('callNative', 'lumarpark://jsb.audio.com/play', 'b')");
+    const message = JSON.parse(posted[0] as string);
+    expect(message.args).toEqual(['lumarpark://jsb.audio.com/play', 'b']);
+    run(deliveryScript(message.id, { ok: true, reply }, message.key));
+    const settled = await new Promise((resolve) => {
+      // The page's own Promise.prototype.then is broken; the runner's own isn't.
+      Reflect.apply(runInContext('Object.getPrototypeOf(Promise.resolve())', createContext({})).then, call, [
+        resolve,
+      ]);
+      setTimeout(() => resolve('unsettled'), 100);
+    });
+    expect(settled).toEqual(reply);
+  });
+
+  it('rejects what it can’t send, and posts nothing for it', async () => {
+    const { bridge, posted, run } = loadPage();
+    await expect(bridge.callHandler('other', 'x')).rejects.toMatchObject({
+      message: 'No native handler named other',
+    });
+    await expect(
+      run("var a = []; a.push(a); window.LumarBridge.callHandler('callNative', a)"),
+    ).rejects.toBeTruthy();
+    await expect(bridge.callHandler('callNative', 1n)).rejects.toBeTruthy();
+    await expect(bridge.callHandler('callNative', () => {})).rejects.toMatchObject({
+      message: 'Arguments must be JSON values',
+    });
+    expect(posted).toEqual([]);
   });
 
   it('numbers calls upwards from a random start per page load', () => {
@@ -61,24 +140,6 @@ describe('page bridge script', () => {
     run(deliveryScript(1000, { ok: false, error: 'refused' }));
     expect(await b).toEqual(reply);
     await expect(a).rejects.toMatchObject({ message: 'refused' });
-  });
-
-  it('rejects what it can’t send, and posts nothing for it', async () => {
-    const { bridge, posted, page, run } = loadPage();
-    await expect(bridge.callHandler('other', 'x')).rejects.toMatchObject({
-      message: 'No native handler named other',
-    });
-    await expect(
-      run("var a = []; a.push(a); window.LumarBridge.callHandler('callNative', a)"),
-    ).rejects.toBeTruthy();
-    await expect(bridge.callHandler('callNative', 1n)).rejects.toBeTruthy();
-    page.__lumarTransport = {
-      post: () => {
-        throw new Error('host gone');
-      },
-    };
-    await expect(bridge.callHandler('callNative', 'x')).rejects.toMatchObject({ message: 'host gone' });
-    expect(posted).toEqual([]);
   });
 
   it('stays the same bridge if injected twice or overwritten', () => {
@@ -106,15 +167,17 @@ describe('host side of the transport', () => {
     '{"id":1,"name":"callNative"}',
   ])('ignores %j', (text) => {
     expect(parseCallMessage(text)).toBeNull();
-    expect(answerPageMessage(text, { origin: null }, new Map())).toBeNull();
+    expect(answerPageMessage(text, { origin: null, topOrigin: null }, new Map())).toBeNull();
   });
 
-  it('reads a posted call', () => {
+  it('reads a posted call, with its document key', () => {
     expect(parseCallMessage('{"id":3,"name":"callNative","args":[1,{"a":null}],"extra":1}')).toEqual({
       id: 3,
       name: 'callNative',
       args: [1, { a: null }],
     });
+    expect(parseCallMessage('{"id":3,"name":"callNative","args":[],"key":"k"}')).toMatchObject({ key: 'k' });
+    expect(parseCallMessage('{"id":3,"name":"callNative","args":[],"key":7}')).toBeNull();
   });
 
   it('delivers any error text intact and script-safe', async () => {
@@ -142,8 +205,20 @@ describe('host side of the transport', () => {
     ]);
     const own = bridge.callHandler('callNative', 'lumarpark://jsb.audio.com/play');
     const foreign = bridge.callHandler('callNative', 'lumarpark://jsb.closeAPP.com/');
-    run(answerPageMessage(posted[0] as string, { origin: 'https://lumar.test' }, handlers) as string);
-    run(answerPageMessage(posted[1] as string, { origin: 'https://evil.test' }, handlers) as string);
+    run(
+      answerPageMessage(
+        posted[0] as string,
+        { origin: 'https://lumar.test', topOrigin: 'https://lumar.test' },
+        handlers,
+      ) as string,
+    );
+    run(
+      answerPageMessage(
+        posted[1] as string,
+        { origin: 'https://evil.test', topOrigin: 'https://lumar.test' },
+        handlers,
+      ) as string,
+    );
     expect(await own).toEqual(reply);
     await expect(foreign).rejects.toMatchObject({
       message: "callNative is only available to pages of the app's own origin",
@@ -154,7 +229,7 @@ describe('host side of the transport', () => {
   it('refuses a call to a handler that is not registered yet', async () => {
     const { bridge, posted, run } = loadPage();
     const call = bridge.callHandler('callNative');
-    run(answerPageMessage(posted[0] as string, { origin: null }, new Map()) as string);
+    run(answerPageMessage(posted[0] as string, { origin: null, topOrigin: null }, new Map()) as string);
     await expect(call).rejects.toMatchObject({ message: 'No native handler named callNative' });
   });
 });
