@@ -9,7 +9,8 @@ export interface UploadResult {
 /** The voice-note operations the page's audio commands drive (the one recorder controller). */
 export interface VoiceNoteCommands {
   hasPermission(): Promise<boolean>;
-  recstart(): Promise<void>;
+  /** Whether a recording has begun. */
+  recstart(): Promise<boolean>;
   recstop(): Promise<void>;
   rerec(): Promise<void>;
   play(): Promise<void>;

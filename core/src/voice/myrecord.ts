@@ -3,6 +3,7 @@ import { parseJsonObject } from '../json/json.ts';
 import type { AudioPlayer, AudioRecorder, RecordingSettings } from '../platform/audio.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Subscription } from '../platform/subscription.ts';
+import { withTimeLimit } from '../platform/timelimit.ts';
 import type { TimerHandle } from '../platform/timers.ts';
 import { unawaited } from '../platform/uncaught.ts';
 import { decodeUtf8 } from '../text/utf8.ts';
@@ -28,6 +29,8 @@ export function uploadUrl(baseUrl: string): string {
 }
 
 const MAX_SECONDS = 60;
+/** How long the upload endpoint may take to answer; a minute's note is about 480 kB. */
+export const UPLOAD_TIME_LIMIT_MS = 60_000;
 
 /** The one voice-note recorder: records at most a minute, plays it back, discards it, uploads it. */
 export class MyRec {
@@ -40,7 +43,11 @@ export class MyRec {
   _playerStateChangedSubscription: Subscription | null = null;
   /** The last recorded file, as the recorder reported it. */
   _path = '';
+  /** Whole seconds of the recording at `_path`, taken when it stopped. */
+  _pathSeconds = 0;
   readonly #platform: MyRecPlatform;
+  /** Settles when every stop begun so far has ended; null when none is in flight. */
+  #stopping: Promise<void> | null = null;
 
   constructor(platform: MyRecPlatform, uploadUrl: string) {
     this.#platform = platform;
@@ -53,26 +60,43 @@ export class MyRec {
     return this._recorder.hasPermission();
   }
 
-  /** Never fails: a failure to start is logged and leaves the last recording's seconds alone. */
-  async recstart(): Promise<void> {
+  /**
+   * Whether a recording has begun. Never fails: a failure to start is logged, gives false
+   * and leaves the last recording's seconds alone.
+   */
+  async recstart(): Promise<boolean> {
     try {
-      if (!(await this._recorder.hasPermission())) return;
+      if (!(await this._recorder.hasPermission())) return false;
       await this._recorder.start(recordingSettings);
       this._seconds = 0;
       this._startTimer();
+      return true;
     } catch (error) {
       this.#platform.log.write(errorText(error));
+      return false;
     }
   }
 
   /** Fails when the recorder wrote no file; the previous recording then stays in place. */
-  async recstop(): Promise<void> {
-    // Before the first wait, so the tick that stopped the recording is its last.
+  recstop(): Promise<void> {
+    const stop = this.#stop();
+    const stopping: Promise<void> = Promise.allSettled([this.#stopping, stop]).then(() => {
+      if (this.#stopping === stopping) this.#stopping = null;
+    });
+    this.#stopping = stopping;
+    return stop;
+  }
+
+  async #stop(): Promise<void> {
+    // Before the first wait, so the tick that stopped the recording is its last, and its
+    // count is this file's even if a new recording starts meanwhile.
     this.#cancelTimer();
+    const seconds = this._seconds;
     const location = await this._recorder.stop();
     this.#platform.log.write(`path: ${location}`);
     if (location === null) throw new Error('The recorder wrote no file');
     this._path = location;
+    this._pathSeconds = seconds;
     unawaited(this.#platform.reportUncaught, this._initPlayer());
   }
 
@@ -95,17 +119,26 @@ export class MyRec {
     await this._player.seek(0);
   }
 
-  /** Posts the last recording and its seconds; `code` becomes `_seconds` when the server says ok. */
-  async upload(): Promise<Webaudiojson> {
-    const { log, files, http, random } = this.#platform;
+  /**
+   * Posts the last recording and its seconds; `code` becomes those seconds when the server
+   * says ok. A stop still in flight ends first, so "recstop" then "upload" sends that recording.
+   */
+  upload(): Promise<Webaudiojson> {
+    const stopping = this.#stopping;
+    return stopping === null ? this.#upload() : stopping.then(() => this.#upload());
+  }
+
+  async #upload(): Promise<Webaudiojson> {
+    const { log, files, http, random, timers } = this.#platform;
+    const seconds = this._pathSeconds;
     log.write(this._path);
     const file = localFilePath(this._path);
     log.write(`file path：${file}`);
     log.write(`file 存在与否：${files.exists(file)}`);
     log.write(`file 长度：${files.length(file)}`);
-    log.write(`file 秒数：${this._seconds}`);
+    log.write(`file 秒数：${seconds}`);
     const form = multipartFormData(randomBoundary(random), [
-      { name: 'audio_time', value: String(this._seconds) },
+      { name: 'audio_time', value: String(seconds) },
       {
         name: 'file',
         filename: 'audiofile.m4a',
@@ -113,18 +146,23 @@ export class MyRec {
         content: files.readAll(file),
       },
     ]);
-    const response = await http.post({
-      url: this._uploadUrl,
-      headers: { 'Content-Type': form.contentType, 'Content-Length': String(form.body.length) },
-      body: form.body,
-    });
+    const response = await withTimeLimit(
+      timers,
+      UPLOAD_TIME_LIMIT_MS,
+      `The upload got no answer within ${UPLOAD_TIME_LIMIT_MS / 1000} s`,
+      http.post({
+        url: this._uploadUrl,
+        headers: { 'Content-Type': form.contentType, 'Content-Length': String(form.body.length) },
+        body: form.body,
+      }),
+    );
     // The status is not looked at: an error answer is read like any other.
     const record = Webaudiojson.fromJson(parseJsonObject(decodeUtf8(response.body)));
     log.write('Webaudiojson');
     log.write(`${record.msg}`);
     log.write(`${record.fileUrl}`);
     if (record.ok === null) throw new Error('The upload answer has no "ok"');
-    if (record.ok) record.code = BigInt(this._seconds);
+    if (record.ok) record.code = BigInt(seconds);
     return record;
   }
 

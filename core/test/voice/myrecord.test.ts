@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VoiceNoteCommands } from '../../src/bridge/commands.ts';
 import { MyRec, uploadUrl } from '../../src/voice/index.ts';
-import { fakePlatform, settle } from '../fakes.ts';
+import { deferred, fakePlatform, settle } from '../fakes.ts';
 
 function setup() {
   const fake = fakePlatform();
@@ -14,7 +14,7 @@ function setup() {
 
 /** Starts a recording and lets it reach the recording condition. */
 async function recording(t: ReturnType<typeof setup>) {
-  await t.rec.recstart();
+  expect(await t.rec.recstart()).toBe(true);
   expect(t.timers.running.size).toBe(1);
 }
 
@@ -91,7 +91,7 @@ describe('MyRec', () => {
     const t = setup();
     t.recorder.permitted = permitted;
     t.rec._seconds = 5;
-    await expect(t.rec.recstart()).resolves.toBeUndefined();
+    await expect(t.rec.recstart()).resolves.toBe(false);
     expect(t.recorder.started).toEqual([]);
     expect([t.rec._seconds, t.rec._timer, t.rec._path]).toEqual([5, null, '']);
     expect(t.lines).toEqual(lines);
@@ -101,7 +101,7 @@ describe('MyRec', () => {
     const t = setup();
     t.recorder.startResult = new Error('microphone busy');
     t.rec._seconds = 5;
-    await expect(t.rec.recstart()).resolves.toBeUndefined();
+    await expect(t.rec.recstart()).resolves.toBe(false);
     expect([t.rec._seconds, t.timers.running.size]).toEqual([5, 0]);
     expect(t.lines).toEqual(['Error: microphone busy']);
   });
@@ -109,8 +109,49 @@ describe('MyRec', () => {
   it('never fails to start, whatever the recorder throws', async () => {
     const t = setup();
     t.recorder.start = () => Promise.reject(Object.create(null));
-    await expect(t.rec.recstart()).resolves.toBeUndefined();
+    await expect(t.rec.recstart()).resolves.toBe(false);
     expect(t.lines).toEqual(['[object Object]']);
+  });
+
+  it('has begun only once the recorder says so', async () => {
+    const t = setup();
+    const started = deferred<void>();
+    t.recorder.start = () => started.promise;
+    let began: boolean | null = null;
+    void t.rec.recstart().then((answer) => {
+      began = answer;
+    });
+    await settle();
+    expect([began, t.timers.running.size]).toEqual([null, 0]);
+    started.resolve();
+    await settle();
+    expect([began, t.timers.running.size]).toEqual([true, 1]);
+  });
+
+  it('keeps each recording’s seconds with its file', async () => {
+    const t = setup();
+    t.recorder.stopResults = ['/rec/one.m4a', null];
+    await recording(t);
+    for (let i = 0; i < 12; i++) t.timers.tickAll();
+    await t.rec.recstop();
+    await recording(t);
+    t.timers.tickAll();
+    // A stop that wrote nothing leaves the earlier file and its count.
+    await expect(t.rec.recstop()).rejects.toThrow();
+    expect([t.rec._path, t.rec._pathSeconds, t.rec._seconds]).toEqual(['/rec/one.m4a', 12, 1]);
+  });
+
+  it('takes the count when the stop begins, not when the recorder answers', async () => {
+    const t = setup();
+    const stopped = deferred<string | null>();
+    t.recorder.stop = () => stopped.promise;
+    await recording(t);
+    for (let i = 0; i < 7; i++) t.timers.tickAll();
+    const stop = t.rec.recstop();
+    await recording(t);
+    stopped.resolve('/rec/one.m4a');
+    await stop;
+    expect([t.rec._pathSeconds, t.rec._seconds]).toEqual([7, 0]);
   });
 
   it('fails to stop when the recorder wrote nothing, keeping the previous recording', async () => {

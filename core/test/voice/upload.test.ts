@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MyRec, type Webaudiojson } from '../../src/voice/index.ts';
-import { fakePlatform, settle } from '../fakes.ts';
+import { deferred, fakePlatform, settle } from '../fakes.ts';
 
 const URL = 'https://lumar.test/LumarCommunity/fileUpload/fileUpload';
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -10,7 +10,7 @@ function recorded(path = '/rec/one.m4a', seconds = 12, file: Uint8Array | null =
   const fake = fakePlatform();
   const rec = new MyRec(fake.platform, URL);
   rec._path = path;
-  rec._seconds = seconds;
+  rec._pathSeconds = seconds;
   if (file) fake.files.contents.set('/rec/one.m4a', file);
   return { ...fake, rec };
 }
@@ -18,7 +18,7 @@ function recorded(path = '/rec/one.m4a', seconds = 12, file: Uint8Array | null =
 type Setup = ReturnType<typeof recorded>;
 
 function fields(rec: MyRec) {
-  return [rec._path, rec._seconds, rec._timer, rec._playerStateChangedSubscription];
+  return [rec._path, rec._pathSeconds, rec._seconds, rec._timer, rec._playerStateChangedSubscription];
 }
 
 function fileLines(t: Setup, length = 9) {
@@ -110,14 +110,50 @@ describe('upload', () => {
     expect([record.code, record.success, record.fileUrl]).toEqual([12n, 1n, 'https://files.test/a.m4a']);
   });
 
-  it('reads the seconds again when the answer arrives', async () => {
+  it('sends and reports the seconds of the file, whatever is recorded meanwhile', async () => {
     const t = recorded();
+    t.rec._seconds = 40;
     const result = t.rec.upload();
     t.rec._seconds = 3;
     t.http.respond(200, okBody());
-    expect((await result).code).toBe(3n);
+    expect((await result).code).toBe(12n);
     const { form } = await parsedForm(t);
     expect(form.get('audio_time')).toBe('12');
+  });
+
+  it('waits for a stop in flight and sends the recording it stopped', async () => {
+    const t = recorded('/rec/old.m4a', 4);
+    t.files.contents.set('/rec/two.m4a', encode('new'));
+    const stopped = deferred<string | null>();
+    const [recorder] = t.recorders;
+    if (!recorder) throw new Error('no recorder');
+    recorder.stop = () => stopped.promise;
+    t.rec._seconds = 9;
+    const stop = t.rec.recstop();
+    const result = t.rec.upload();
+    await settle();
+    expect(t.lines).toEqual([]);
+    stopped.resolve('/rec/two.m4a');
+    await stop;
+    await settle();
+    expect(t.lines.slice(0, 2)).toEqual(['path: /rec/two.m4a', '/rec/two.m4a']);
+    t.http.respond(200, okBody());
+    expect((await result).code).toBe(9n);
+    const { form } = await parsedForm(t);
+    expect([form.get('audio_time'), await (form.get('file') as File).text()]).toEqual(['9', 'new']);
+  });
+
+  it('after a failed stop, sends the earlier recording with its own seconds', async () => {
+    const t = recorded();
+    t.rec._seconds = 30;
+    const stop = t.rec.recstop();
+    stop.catch(() => {});
+    const result = t.rec.upload();
+    await expect(stop).rejects.toThrow();
+    await settle();
+    t.http.respond(200, okBody());
+    expect((await result).code).toBe(12n);
+    expect((await parsedForm(t)).form.get('audio_time')).toBe('12');
   });
 
   it.each([
@@ -150,6 +186,36 @@ describe('upload', () => {
   });
 });
 
+/** The running timer of the upload's time limit. */
+function minuteTimer(t: Setup) {
+  const [timer, ...more] = [...t.timers.running].filter((timer) => timer.periodMs === 60_000);
+  if (!timer || more.length > 0) throw new Error('not one upload time limit running');
+  return timer;
+}
+
+describe('the upload time limit', () => {
+  it('is a minute, and ends with the answer', async () => {
+    const t = recorded();
+    const result = t.rec.upload();
+    minuteTimer(t);
+    t.http.respond(200, okBody());
+    await result;
+    expect(t.timers.running.size).toBe(0);
+  });
+
+  it('drops an answer that comes after it', async () => {
+    const t = recorded();
+    const result = t.rec.upload();
+    result.catch(() => {});
+    minuteTimer(t).tick();
+    await expect(result).rejects.toThrow('The upload got no answer within 60 s');
+    t.http.respond(200, okBody());
+    await settle();
+    expect(t.lines).toEqual(fileLines(t));
+    expect(t.timers.running.size).toBe(0);
+  });
+});
+
 describe('a failed upload', () => {
   type Row = [
     what: string,
@@ -176,6 +242,7 @@ describe('a failed upload', () => {
     ...['content://media/1', 'https://files.test/a.m4a', 'file://phone/rec/one.m4a'].map(notLocal),
     ...['/rec/one.m4a?v=1', '/rec/one.m4a#t', '/rec/one%2Fm4a', '/rec/%zz.m4a'].map(notLocal),
     ['that cannot connect', recorded, (t) => t.http.fail(new Error('connection reset')), noAnswer],
+    ['that gets no answer within a minute', recorded, (t) => minuteTimer(t).tick(), noAnswer],
     answer(noAnswer)(Uint8Array.of(0x7b, 0xc0, 0x80, 0x7d)),
     ...['', 'ok', '[{"ok":true}]', '"ok"', 'null', '{"ok":true'].map(answer(noAnswer)),
     // Members of the wrong type.
