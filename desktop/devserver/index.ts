@@ -5,6 +5,19 @@ import { handleRealname, REALNAME_PATH } from './realname.ts';
 import { FILES_PATH, Storage } from './storage.ts';
 import { handleUpload, UPLOAD_PATH } from './upload.ts';
 
+/**
+ * Idle and slow connections are closed long before Node's defaults (60 s for the headers, 300 s
+ * for the request): over loopback a whole upload takes milliseconds, so only a client that
+ * stalls or has gone runs into these.
+ */
+const TIMEOUTS = {
+  keepAliveTimeout: 2_000,
+  headersTimeout: 5_000,
+  requestTimeout: 10_000,
+  // How often the two above are checked; Node's 30 s would let a connection outlive them by as much.
+  connectionsCheckingInterval: 1_000,
+};
+
 export interface DevServerOptions {
   /** Uploaded files are kept in its "uploads" folder. */
   readonly dataDir: string;
@@ -46,7 +59,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     response.end('Not found');
   }
 
-  const server = createServer((request, response) => {
+  const server = createServer(TIMEOUTS, (request, response) => {
     route(request, response).catch((error: unknown) => {
       say(
         `${request.method} ${request.url} failed: ${error instanceof Error ? error.message : String(error)}`,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, readdirSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { createReadStream, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
@@ -18,15 +18,34 @@ const MEDIA_TYPES: Readonly<Record<string, string>> = {
   '.ogg': 'audio/ogg',
 };
 
-/** The uploads folder: files stored under names of the server's own making. */
+/** What all stored uploads together may take up: ten files at the largest size, hours of voice notes. */
+export const STORAGE_QUOTA = 100 * 1024 * 1024;
+
+/** The uploads folder: files stored under names of the server's own making, within STORAGE_QUOTA. */
 export class Storage {
   readonly folder: string;
   #lastId: number;
+  /** Bytes of stored files and of those being written. */
+  #used = 0;
 
   constructor(dataDir: string) {
     this.folder = join(dataDir, 'uploads');
     mkdirSync(this.folder, { recursive: true });
-    this.#lastId = readdirSync(this.folder).filter((name) => STORED_NAME.test(name)).length;
+    const stored = readdirSync(this.folder).filter((name) => STORED_NAME.test(name));
+    this.#lastId = stored.length;
+    for (const name of stored) this.#used += statSync(this.pathOf(name)).size;
+  }
+
+  /** Takes bytes of the quota for a file being written; false, taking nothing, when they don't fit. */
+  reserve(bytes: number): boolean {
+    if (this.#used + bytes > STORAGE_QUOTA) return false;
+    this.#used += bytes;
+    return true;
+  }
+
+  /** Gives back what a file that is not kept had taken. */
+  release(bytes: number): void {
+    this.#used -= bytes;
   }
 
   /** A fresh name for a file the client called clientName; only its extension is kept, if plain. */
@@ -34,6 +53,12 @@ export class Storage {
     const extension = /\.[a-z0-9]{1,10}$/.exec((clientName ?? '').toLowerCase())?.[0] ?? '';
     this.#lastId += 1;
     return { id: this.#lastId, name: randomBytes(16).toString('hex') + extension, extension };
+  }
+
+  /** Removes a stored file and gives its bytes back to the quota. */
+  async remove(name: string, size: number): Promise<void> {
+    await rm(this.pathOf(name), { force: true });
+    this.release(size);
   }
 
   pathOf(name: string): string {

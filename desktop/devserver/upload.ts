@@ -1,10 +1,11 @@
 import { createWriteStream } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import { sendJson } from './json.ts';
-import { FILES_PATH, type Storage } from './storage.ts';
+import { FILES_PATH, STORAGE_QUOTA, type Storage } from './storage.ts';
 
 export const UPLOAD_PATH = '/LumarCommunity/fileUpload/fileUpload';
 
@@ -65,7 +66,12 @@ function receive(
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
-      parser = busboy({ headers: request.headers, limits: { files: 1, fileSize: FILE_LIMIT, fields: 10 } });
+      // busboy marks a file truncated once it has read fileSize bytes: one more tells a file of
+      // exactly FILE_LIMIT bytes, which is taken, from a larger one.
+      parser = busboy({
+        headers: request.headers,
+        limits: { files: 1, fileSize: FILE_LIMIT + 1, fields: 10 },
+      });
     } catch {
       reject(new Refused(400, 'Send the file as multipart/form-data'));
       return;
@@ -84,22 +90,38 @@ function receive(
       // Awaited once the form is read; a form that breaks off first reports its own error.
       stored.catch(() => {});
     });
-    parser.on('error', () => {
-      // The file part fails with the form; answer once its partial file is gone.
-      const refused = () => reject(new Refused(400, 'The multipart body is malformed'));
-      stored.then(refused, refused);
+    let failed = false;
+    parser.on('error', (error) => {
+      failed = true;
+      const refusal = error instanceof Refused ? error : new Refused(400, 'The multipart body is malformed');
+      // The file part fails with the form; answer once its partial file is gone. A file that was
+      // complete goes too: the upload it belongs to failed.
+      stored
+        .then((file) => (file === null ? undefined : storage.remove(file.name, file.size)))
+        .then(
+          () => reject(refusal),
+          () => reject(refusal),
+        );
     });
     parser.on('close', () => {
+      if (failed) return;
       stored.then((file) => {
         if (file === null) reject(new Refused(400, 'There is no part named "file"'));
         else resolve({ file, audioTime });
       }, reject);
     });
+    // A client that hangs up leaves the form unfinished for ever unless the form is ended here.
+    request.once('close', () => {
+      if (!request.complete) parser.destroy(new Refused(400, 'The client hung up before the form ended'));
+    });
     request.pipe(parser);
   });
 }
 
-/** Writes the part to a temporary name first, so a cut-off upload never shows up as a file. */
+/**
+ * Writes the part to a temporary name first, so a cut-off upload never shows up as a file. Bytes
+ * over the quota are read and dropped, so the form goes on to its end and gets its answer.
+ */
 async function store(
   stream: NodeJS.ReadableStream & { truncated?: boolean },
   storage: Storage,
@@ -107,15 +129,31 @@ async function store(
 ): Promise<StoredFile> {
   const { id, name, extension } = storage.newName(clientName);
   const partial = storage.pathOf(`${name}.part`);
+  let size = 0;
+  let overQuota = false;
+  const withinQuota = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      overQuota ||= !storage.reserve(chunk.length);
+      if (overQuota) return done();
+      size += chunk.length;
+      done(null, chunk);
+    },
+  });
   try {
-    await pipeline(stream, createWriteStream(partial));
+    await pipeline(stream, withinQuota, createWriteStream(partial));
     if (stream.truncated) throw new Refused(413, `The file is larger than ${FILE_LIMIT} bytes`);
+    if (overQuota)
+      throw new Refused(
+        507,
+        `There is no room for the file: uploads may take up ${STORAGE_QUOTA} bytes in all`,
+      );
     await rename(partial, storage.pathOf(name));
   } catch (error) {
+    storage.release(size);
     await rm(partial, { force: true });
     throw error;
   }
-  return { id, name, extension, size: (await stat(storage.pathOf(name))).size };
+  return { id, name, extension, size };
 }
 
 /** "2026-12-19 20:41:44" in local time, as the community server writes its times. */

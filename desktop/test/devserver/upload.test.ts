@@ -109,10 +109,29 @@ describe('upload endpoint', () => {
     expect(readdirSync(join(ctx.dataDir, 'uploads'))).toHaveLength(before);
   });
 
-  it('keeps no partial file when the form breaks off', async () => {
+  it('takes a file of exactly 10485760 bytes, and says exactly what it refuses', async () => {
+    const limit = 10 * 1024 * 1024;
+    const taken = await upload(Buffer.alloc(limit));
+    expect(taken.status).toBe(200);
+    expect((await taken.json()).data.lumar_file.file_size).toBe(limit);
+    const refused = await upload(Buffer.alloc(limit + 1));
+    expect(await refused.json()).toEqual({
+      ok: false,
+      code: 413,
+      msg: 'The file is larger than 10485760 bytes',
+    });
+  });
+
+  it.each([
+    ['inside the file', 'partial'],
+    [
+      'after the whole file',
+      'whole\r\n--b0undary\r\nContent-Disposition: form-data; name="audio_time"\r\n\r\n1',
+    ],
+  ])('keeps no file when the form breaks off %s', async (_, rest) => {
     const before = readdirSync(join(ctx.dataDir, 'uploads')).length;
     const boundary = 'b0undary';
-    const body = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.m4a"\r\n\r\npartial`;
+    const body = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.m4a"\r\n\r\n${rest}`;
     const response = await fetch(`${ctx.server.baseUrl}${UPLOAD}`, {
       method: 'POST',
       headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
