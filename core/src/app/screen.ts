@@ -122,6 +122,7 @@ export class _WebViewLumarState implements ScreenState {
 
   dispose(): void {
     this._myRec.dispose();
+    this.#realname.removeListen();
     this.platform.backKey.remove(this.myInterceptor);
     const controller = this.webViewController;
     if (controller !== null) unawaited(this.platform.reportUncaught, controller.clearCache());

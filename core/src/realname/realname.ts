@@ -1,11 +1,12 @@
 import type { Channels, EventChannel, MethodChannel } from '../platform/channels.ts';
+import type { Subscription } from '../platform/subscription.ts';
 
 /** The native face-verification module: the method channel "realname" and its result events. */
 export class Realname {
   readonly #methods: MethodChannel;
   readonly #events: EventChannel;
-  /** The subscription that currently receives the results; each new one takes the delivery over. */
-  #receiver: object | null = null;
+  /** The one subscription to the results; a new one replaces it. */
+  #subscription: Subscription | null = null;
 
   constructor(channels: Channels) {
     this.#methods = channels.method('realname');
@@ -25,19 +26,25 @@ export class Realname {
   }
 
   /**
-   * Passes every text result to callback from now on. The module feeds one receiver at a
-   * time, so earlier subscriptions stay open but receive nothing more. Errors on the
-   * stream and non-text events reach nobody; the stream's end ends the subscription.
+   * Passes every text result to callback from now on, in place of the callback before it:
+   * the earlier subscription is cancelled first, so a result reaches the page once and no
+   * stream is left open. Errors on the stream and non-text events reach nobody; the
+   * stream's end ends the subscription.
    */
   addListen(callback: (result: string) => void): void {
-    const receiver = {};
-    this.#receiver = receiver;
-    this.#events.listen({
+    this.removeListen();
+    this.#subscription = this.#events.listen({
       onEvent: (event) => {
-        if (this.#receiver === receiver && typeof event === 'string') callback(event);
+        if (typeof event === 'string') callback(event);
       },
       onError: () => {},
       onDone: () => {},
     });
+  }
+
+  /** Cancels the subscription to the results, if there is one. */
+  removeListen(): void {
+    this.#subscription?.cancel();
+    this.#subscription = null;
   }
 }

@@ -55,7 +55,7 @@ describe('Realname', () => {
     expect(results).toEqual(["{'code':'1000'}", 'second']);
   });
 
-  it('delivers to the newest subscription only', () => {
+  it('keeps one subscription: a new one cancels the one before', () => {
     const { realname, events } = setup();
     const first: string[] = [];
     const second: string[] = [];
@@ -63,9 +63,21 @@ describe('Realname', () => {
     realname.addListen((result) => second.push(result));
     events.emit('result');
     expect(events.listens).toBe(2);
-    expect(events.receivers.size).toBe(2);
+    expect(events.receivers.size).toBe(1);
     expect(first).toEqual([]);
     expect(second).toEqual(['result']);
+  });
+
+  it('cancels its subscription on removeListen, and listens again after it', () => {
+    const { realname, events } = setup();
+    const results: string[] = [];
+    realname.removeListen();
+    realname.addListen((result) => results.push(result));
+    realname.removeListen();
+    expect(events.receivers.size).toBe(0);
+    realname.addListen((result) => results.push(result));
+    events.emit('after');
+    expect(results).toEqual(['after']);
   });
 
   it('passes no errors or non-text events on and keeps the subscription', async () => {
