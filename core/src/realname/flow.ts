@@ -1,15 +1,19 @@
 import { parseJsonObject } from '../json/json.ts';
 import type { Platform } from '../platform/platform.ts';
+import { withTimeLimit } from '../platform/timelimit.ts';
 import { decodeBody } from './charset.ts';
 import { encodeForm, FORM_CONTENT_TYPE } from './form.ts';
 import type { Realname } from './realname.ts';
 import { realnamecid } from './realnamecid.ts';
 import { refusalForLog, refusalForPage } from './refusal.ts';
+import { tokenMask } from './tokenmask.ts';
 
 export const INIT_PATH = '/LumarCommunity/realNameVerify/InitFaceVerifyApp';
+/** How long the initialisation endpoint may take to answer a small form. */
+export const INIT_TIME_LIMIT_MS = 30_000;
 
 export interface RealnameContext {
-  readonly platform: Pick<Platform, 'channels' | 'http' | 'log'>;
+  readonly platform: Pick<Platform, 'channels' | 'http' | 'log' | 'timers'>;
   readonly realname: Realname;
   /** The application server, e.g. "https://community.example". */
   readonly baseUrl: string;
@@ -20,7 +24,8 @@ export interface RealnameContext {
 /**
  * One verification run: meta information from the module, the initialisation request,
  * then either the native verification with the issued certify id or the server's
- * refusal to the page. Fails at the first failure; the token never reaches the log.
+ * refusal to the page. Fails at the first failure; the token never reaches the log, not
+ * even where the server quotes it back.
  */
 export async function getTokenIdAndRealname(
   context: RealnameContext,
@@ -31,20 +36,31 @@ export async function getTokenIdAndRealname(
   const { platform, realname } = context;
   const log = (line: string) => platform.log.write(line);
   const metaInfo = await realname.getMetaInfos();
+  const sent = {
+    name: required('name', name),
+    idCard: required('id_card', idCard),
+    token: required('token', token),
+  };
   const body = encodeForm([
-    ['name', required('name', name)],
-    ['id_card', required('id_card', idCard)],
-    ['token', required('token', token)],
+    ['name', sent.name],
+    ['id_card', sent.idCard],
+    ['token', sent.token],
     ['meta_info', metaInfo],
   ]);
-  const response = await platform.http.post({
-    url: context.baseUrl + INIT_PATH,
-    headers: { 'Content-Type': FORM_CONTENT_TYPE },
-    body,
-  });
+  const response = await withTimeLimit(
+    platform.timers,
+    INIT_TIME_LIMIT_MS,
+    `The verification server gave no answer within ${INIT_TIME_LIMIT_MS / 1000} s`,
+    platform.http.post({
+      url: context.baseUrl + INIT_PATH,
+      headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      body,
+    }),
+  );
   log(`Response status: ${response.status}`);
   const text = decodeBody(response);
-  log(`Response body: ${text}`);
+  const masked = tokenMask(sent.token);
+  log(`Response body: ${masked(text)}`);
   const record = realnamecid.fromJson(parseJsonObject(text));
   log('------------------------------');
   log("Obj res: Instance of 'realnamecid'");
@@ -53,7 +69,8 @@ export async function getTokenIdAndRealname(
   if (record.code === '200') {
     await verify(context, certifyId ?? '');
   } else {
-    log(refusalForLog(record.code, record.msg));
+    const shown = (value: string | null) => (value === null ? null : masked(value));
+    log(refusalForLog(shown(record.code), shown(record.msg)));
     context.realnamed(refusalForPage(record.code, record.msg));
   }
 }

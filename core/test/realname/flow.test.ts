@@ -169,7 +169,7 @@ describe('getTokenIdAndRealname', () => {
       app.answer('verify', null);
       await run;
     }
-    expect(app.events.listens).toBe(2);
+    expect([app.events.listens, app.events.receivers.size]).toEqual([2, 1]);
     app.events.emit('result');
     expect(app.page).toEqual(['result']);
     expect(app.lines.filter((line) => line === 'auth res: result')).toHaveLength(1);
@@ -240,6 +240,23 @@ describe('getTokenIdAndRealname', () => {
         [],
         1,
       ],
+      [
+        'no answer within 30 s',
+        async (app) => {
+          app.start();
+          await settle();
+          app.answer('getMetaInfos', 'META');
+          await settle();
+          const limits = [...app.timers.running].filter((timer) => timer.periodMs === 30_000);
+          expect(limits).toHaveLength(1);
+          limits[0]?.tick();
+          await settle();
+          // An answer after the limit is dropped.
+          app.http.respond(200, '{"code":"500","msg":"late"}', JSON_UTF8);
+        },
+        [],
+        1,
+      ],
       ['an unparseable Content-Type', respond('{"code":"500"}', { 'content-type': 'json;' }), status, 1],
       ['a body that is not UTF-8', respond(Uint8Array.of(0x7b, 0xff, 0x7d)), status, 1],
       [
@@ -276,6 +293,7 @@ describe('getTokenIdAndRealname', () => {
       expect(app.http.requests).toHaveLength(requests);
       expect(app.uncaught).toHaveLength(1);
       expect(app.page).toEqual([]);
+      expect(app.timers.running.size).toBe(0);
 
       app.lines.length = 0;
       await respond('{"code":"500","msg":"next"}')(app);
@@ -295,10 +313,32 @@ describe('getTokenIdAndRealname', () => {
     app.answer('verify', null);
     await run;
     expect(bodyText(app.http.requests[0]?.body ?? new Uint8Array())).toContain(`token=${TOKEN}`);
-    // The server's own body is the one place the token could come back; the app adds it nowhere.
-    expect(app.lines.filter((line) => line.includes(TOKEN))).toEqual([
-      `Response body: {"code":"200","msg":"${TOKEN}? no","data":{"certifyId":"c"}}`,
+    expect(app.lines.filter((line) => line.includes(TOKEN))).toEqual([]);
+    expect(app.lines).toContain('Response body: {"code":"200","msg":"***? no","data":{"certifyId":"c"}}');
+  });
+
+  it('masks a token the server quotes back, as sent and as it stood in the form', async () => {
+    const token = 'tok en/+é%';
+    const encoded = 'tok+en%2F%2B%C3%A9%25';
+    const app = setup();
+    app.start('1', token, 'n').catch(() => {});
+    await settle();
+    app.answer('getMetaInfos', 'META');
+    await settle();
+    expect(bodyText(app.http.requests[0]?.body ?? new Uint8Array())).toContain(`&token=${encoded}&`);
+    const msg = `no such token: ${token} (sent as ${encoded})`;
+    app.http.respond(401, JSON.stringify({ code: token, msg }), JSON_UTF8);
+    await settle();
+    expect(app.lines).toEqual([
+      'Response status: 401',
+      'Response body: {"code":"***","msg":"no such token: *** (sent as ***)"}',
+      '------------------------------',
+      "Obj res: Instance of 'realnamecid'",
+      'res vID: null',
+      "{'certifyId':'','code':'400***','msg':'no such token: *** (sent as ***)','deviceToken':'','videoFilePath':''}",
     ]);
+    // The page is the token's owner: it gets the server's words as they are.
+    expect(pageReceives(app.page[0] ?? '')).toMatchObject({ code: `400${token}`, msg });
   });
 
   it('takes the endpoint from the base address', async () => {
