@@ -1,6 +1,6 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import type { AudioPlayer, PlayerState, ProcessingState, Subscription } from '@lumar/core';
-import { endWithThisProcess } from './children.ts';
+import { spawnChild } from './children.ts';
 import { probeDurationMs } from './probe.ts';
 
 export interface PlayerOptions {
@@ -127,14 +127,10 @@ export class DesktopPlayer implements AudioPlayer {
   }
 
   #playSound(path: string, fromMs: number): ChildProcess {
-    const child = endWithThisProcess(
-      spawn(
-        'ffplay',
-        ['-nodisp', '-autoexit', '-loglevel', 'error', '-ss', (fromMs / 1000).toFixed(3), path],
-        {
-          stdio: 'ignore',
-        },
-      ),
+    const child = spawnChild(
+      'ffplay',
+      ['-nodisp', '-autoexit', '-loglevel', 'error', '-ss', (fromMs / 1000).toFixed(3), path],
+      { stdio: 'ignore' },
     );
     child.on('error', (error) =>
       this.#options.stderr(`player: no sound (${error.message}); playing silently`),

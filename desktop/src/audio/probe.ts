@@ -1,16 +1,24 @@
 import { execFile } from 'node:child_process';
+import { boundToThisProcess, COMMAND_NOT_FOUND } from './children.ts';
 
 /** The playing time of an audio file in milliseconds, as ffprobe reads it. */
 export function probeDurationMs(path: string): Promise<number> {
   return new Promise((resolve, reject) => {
     execFile(
-      'ffprobe',
-      ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', path],
+      ...boundToThisProcess('ffprobe', [
+        '-v',
+        'error',
+        '-show_entries',
+        'format=duration',
+        '-of',
+        'csv=p=0',
+        path,
+      ]),
       (error, stdout, stderr) => {
         if (error) {
           const reason =
-            (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'ffprobe was not found' : stderr;
-          reject(new Error(`Cannot load ${path}: ${reason.trim()}`));
+            error.code === COMMAND_NOT_FOUND ? 'ffprobe was not found' : stderr.trim() || error.message;
+          reject(new Error(`Cannot load ${path}: ${reason}`));
           return;
         }
         const seconds = Number(stdout.trim());

@@ -1,11 +1,11 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { AudioRecorder, RecordingSettings } from '@lumar/core';
-import { endWithThisProcess } from './children.ts';
+import { COMMAND_NOT_FOUND, spawnChild } from './children.ts';
 import type { CaptureDevice } from './sound.ts';
 
 /** Where the sound comes from: an audio file standing in for the microphone, a capture device, or nothing. */
@@ -34,6 +34,52 @@ interface Recording {
  */
 const PROGRESS = ['-progress', 'pipe:1', '-stats_period', '0.05'];
 const OUTPUT_TIME = /^out_time_us=(\d+)$/;
+
+/**
+ * The controller stops a recording after 60 seconds; ffmpeg ends by itself a little later, so
+ * one that nobody stops still ends, with its file complete.
+ */
+const LONGEST_SECONDS = 62;
+
+const NOT_FOUND = 'ffmpeg was not found: install ffmpeg to record voice notes';
+
+/** ffmpeg's arguments for a recording from input into path, with its progress report on stdout. */
+export function recordingArguments(
+  input: MicrophoneInput & object,
+  settings: RecordingSettings,
+  path: string,
+): string[] {
+  const source =
+    'file' in input
+      ? // Read at the file's own rate and loop it, so it behaves like a live microphone.
+        ['-stream_loop', '-1', '-re', '-i', input.file]
+      : ['-f', input.format, '-i', input.name];
+  return [
+    '-hide_banner',
+    '-nostats',
+    ...PROGRESS,
+    ...source,
+    '-c:a',
+    'aac',
+    '-profile:a',
+    'aac_low',
+    '-b:a',
+    `${settings.bitRate / 1000}k`,
+    '-ar',
+    String(settings.sampleRate),
+    '-t',
+    String(LONGEST_SECONDS),
+    '-movflags',
+    '+faststart',
+    path,
+  ];
+}
+
+/** Whether a progress report line shows encoded sound in the file. */
+export function showsSound(line: string): boolean {
+  const time = OUTPUT_TIME.exec(line);
+  return time !== null && Number(time[1]) > 0;
+}
 
 /** Records voice notes with ffmpeg, in real time, into AAC-LC m4a files in workDir. */
 export class FfmpegRecorder implements AudioRecorder {
@@ -113,29 +159,9 @@ export class FfmpegRecorder implements AudioRecorder {
   }
 
   #spawn(input: MicrophoneInput & object, settings: RecordingSettings, path: string): Recording {
-    const source =
-      'file' in input
-        ? // Read at the file's own rate and loop it, so it behaves like a live microphone.
-          ['-stream_loop', '-1', '-re', '-i', input.file]
-        : ['-f', input.format, '-i', input.name];
-    const args = [
-      '-hide_banner',
-      '-nostats',
-      ...PROGRESS,
-      ...source,
-      '-c:a',
-      'aac',
-      '-profile:a',
-      'aac_low',
-      '-b:a',
-      `${settings.bitRate / 1000}k`,
-      '-ar',
-      String(settings.sampleRate),
-      '-movflags',
-      '+faststart',
-      path,
-    ];
-    const child = endWithThisProcess(spawn('ffmpeg', args, { stdio: ['pipe', 'pipe', 'pipe'] }));
+    const child = spawnChild('ffmpeg', recordingArguments(input, settings, path), {
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
     const lastLines: string[] = [];
     let begin!: () => void;
     let fail!: (error: Error) => void;
@@ -146,8 +172,7 @@ export class FfmpegRecorder implements AudioRecorder {
     // Unobserved when a recording is stopped after it began; the rejection is only for start().
     begun.catch(() => {});
     eachLine(child.stdout, (line) => {
-      const time = OUTPUT_TIME.exec(line);
-      if (time !== null && Number(time[1]) > 0) begin();
+      if (showsSound(line)) begin();
     });
     eachLine(child.stderr, (line) => {
       if (line.trim() !== '') lastLines.push(line.trim());
@@ -155,19 +180,15 @@ export class FfmpegRecorder implements AudioRecorder {
     });
     const exited = new Promise<number | null>((resolve) => {
       child.on('error', (error: NodeJS.ErrnoException) => {
-        fail(
-          new Error(
-            error.code === 'ENOENT'
-              ? 'ffmpeg was not found: install ffmpeg to record voice notes'
-              : `ffmpeg could not run: ${error.message}`,
-          ),
-        );
+        fail(new Error(`ffmpeg could not run: ${error.message}`));
         resolve(null);
       });
       child.on('close', (status) => {
         const reason =
           status === 0 ? 'no sound came from the input' : (lastLines.at(-1) ?? `status ${status}`);
-        fail(new Error(`ffmpeg could not start recording: ${reason}`));
+        fail(
+          new Error(status === COMMAND_NOT_FOUND ? NOT_FOUND : `ffmpeg could not start recording: ${reason}`),
+        );
         resolve(status);
       });
     });

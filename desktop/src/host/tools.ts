@@ -43,10 +43,19 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   return found;
 }
 
-/** The recorder needs ffmpeg, and the checks of its files ffprobe. */
+/**
+ * What the recorder needs, with how to install it: ffmpeg, ffprobe for the checks of its files,
+ * and setpriv (util-linux), which ties each of them to the host so none outlives it.
+ */
+const AUDIO_TOOLS: readonly (readonly [string, string])[] = [
+  ['ffmpeg', INSTALL_HINT],
+  ['ffprobe', INSTALL_HINT],
+  ['setpriv', 'apt-get install -y util-linux'],
+];
+
 export function requireFfmpeg(env: NodeJS.ProcessEnv = process.env): void {
-  for (const name of ['ffmpeg', 'ffprobe']) {
+  for (const [name, hint] of AUDIO_TOOLS) {
     if (onPath([name], env.PATH) === null)
-      throw new MissingToolError(`${name} was not found on PATH. Install it: ${INSTALL_HINT}`);
+      throw new MissingToolError(`${name} was not found on PATH. Install it: ${hint}`);
   }
 }

@@ -1,4 +1,5 @@
-import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RecordingSettings } from '@lumar/core';
@@ -106,8 +107,11 @@ describe('FfmpegRecorder', () => {
 
   it('says that ffmpeg is missing when it is not installed', async () => {
     const { rec, workDir } = recorder();
+    // setpriv, which starts ffmpeg, is there; ffmpeg is not.
+    const bin = mkdtempSync(join(dir, 'bin-'));
+    symlinkSync(execFileSync('which', ['setpriv']).toString().trim(), join(bin, 'setpriv'));
     const path = process.env.PATH;
-    process.env.PATH = dir;
+    process.env.PATH = bin;
     try {
       await expect(rec.start(recordingSettings)).rejects.toThrow('ffmpeg was not found');
     } finally {
