@@ -7,6 +7,21 @@ import { type RunningDesktop, startDesktop } from '../src/host/desktop.ts';
 /** Stands in for the page's callbacks and times call loops inside the page, so no clock is shared. */
 const BENCH_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>bench</title><script>
 window.uploaded = function (url, code) { window.lastUpload = [url, code]; };
+window.recstarted = function (ok) {
+  var settle = window.recstartSettle;
+  window.recstartSettle = null;
+  if (settle) settle(ok);
+};
+window.recordStart = function () {
+  return new Promise(function (resolve, reject) {
+    var start = performance.now();
+    window.recstartSettle = function (ok) {
+      if (ok) resolve(performance.now() - start);
+      else reject(new Error('recstarted(false)'));
+    };
+    window.LumarBridge.callHandler('callNative', 'lumarpark://jsb.audio.com/recstart');
+  });
+};
 window.roundTrips = async function (count, command) {
   var ours = [], bare = [];
   for (var i = 0; i < count; i++) {
@@ -48,17 +63,24 @@ export async function serveBenchPage(): Promise<{ url: string; close(): Promise<
   };
 }
 
-/** The host, headless, on the bench page; resolves once the page has loaded. */
-export async function startBenchHost(): Promise<BenchHost> {
+/**
+ * The host, headless, on the bench page, with more command line arguments; resolves once the
+ * page has loaded. onLog sees every line of the debug log.
+ */
+export async function startBenchHost(
+  args: readonly string[] = [],
+  onLog: (line: string) => void = () => {},
+): Promise<BenchHost> {
   const page = await serveBenchPage();
   const stderr: string[] = [];
   let loaded!: () => void;
   const pageLoaded = new Promise<void>((resolve) => {
     loaded = resolve;
   });
-  const desktop = await startDesktop(commandLineOptions(['--headless', '--server', page.url]), {
+  const desktop = await startDesktop(commandLineOptions(['--headless', '--server', page.url, ...args]), {
     stdout: (line) => {
       if (line.startsWith('Page finished loading: ')) loaded();
+      onLog(line);
     },
     stderr: (line) => void stderr.push(line),
     exit: () => {},
