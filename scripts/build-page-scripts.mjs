@@ -16,11 +16,25 @@ const SCRIPTS = [
     output: 'core/src/page/bridgeScript.generated.ts',
     name: 'pageBridgeScript',
   },
+  {
+    source: 'desktop/page/host.ts',
+    output: 'desktop/src/webview/hostScript.generated.ts',
+    name: 'hostScript',
+  },
+  {
+    source: 'mobile/page/shell.ts',
+    output: 'mobile/src/webview/shellScript.generated.ts',
+    name: 'shellScript',
+  },
 ];
 
-/** The newest modification time of the files a script is built from (its folder and the protocol). */
+/** The newest modification time of the files a script may be built from (its folder and the protocols). */
 function newestInput(source) {
-  const dirs = [dirname(join(root, source)), join(root, 'core/src/bridge')];
+  const dirs = [
+    dirname(join(root, source)),
+    join(root, 'core/src/bridge'),
+    join(root, 'desktop/src/webview'),
+  ];
   let latest = statSync(fileURLToPath(import.meta.url)).mtimeMs;
   for (const dir of dirs)
     for (const name of readdirSync(dir)) latest = Math.max(latest, statSync(join(dir, name)).mtimeMs);

@@ -2,6 +2,7 @@ export {
   _WebViewLumarState,
   isOwnOrigin,
   main,
+  type Origin,
   PullToRefreshController,
   readOrigin,
   WebViewLumar,

@@ -20,8 +20,10 @@ export async function desktopBridge(calls = CALLS): Promise<Pair[]> {
       bare: number[];
     };
     const source = uploadedSource('https://lumar.test/files/1.m4a', 12n);
+    const top = host.desktop.webView.topDocument();
+    if (top === null) throw new Error('The start page shows no document');
     const [ours, bare] = (await sideBySide(calls, 200, [
-      () => host.desktop.webView.evaluateJavascript(source),
+      () => host.desktop.webView.evaluateJavascript(source, top),
       () => page.evaluate(source),
     ])) as [number[], number[]];
     return [

@@ -42,7 +42,14 @@ function urlOpenerStub(workDir: string): string {
 }
 
 function chromiumArgs(options: ChromiumOptions): string[] {
-  const args = ['--disable-background-networking', '--disable-component-update'];
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    // As in a phone's web view: every frame in the page's one renderer, where DevTools reports
+    // each document's context, and no back-forward cache keeping a left page alive.
+    '--disable-site-isolation-trials',
+    '--disable-features=IsolateOrigins,site-per-process,BackForwardCache',
+  ];
   if (options.fakeMedia !== null) {
     args.push('--use-fake-device-for-media-stream');
     if (options.fakeMedia.audioFile !== null)

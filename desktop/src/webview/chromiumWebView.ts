@@ -1,33 +1,26 @@
 import {
-  answerPageMessage,
+  isOwnOrigin,
   type JavaScriptHandler,
-  type NavigationDecision,
-  type PermissionAnswer,
+  type Origin,
+  type PageDocument,
   pageBridgeScript,
   type ReportUncaught,
+  readOrigin,
   type WebViewController,
   type WebViewEventHandlers,
 } from '@lumar/core';
-import type {
-  BrowserContext,
-  CDPSession,
-  ConsoleMessage,
-  Frame,
-  Page,
-  Request,
-  Route,
-} from 'playwright-core';
-import {
-  type HostReport,
-  hostScript,
-  type MediaResource,
-  POST_BINDING,
-  REPORT_BINDING,
-  type WindowKey,
-} from './hostScript.ts';
+import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import { Bridge } from './bridge.ts';
+import { type ConsoleArgument, consoleLevel, consoleText } from './console.ts';
+import { type ChromiumDocument, Documents } from './documents.ts';
+import { ANSWER_FUNCTION, type HostReport, type WindowKey } from './hostProtocol.ts';
+import { hostScript } from './hostScript.generated.ts';
 import { type LoadEvent, LoadProgress } from './loadProgress.ts';
+import { NavigationPolicy } from './navigationPolicy.ts';
+import { Permissions } from './permissions.ts';
 
 export interface WebViewOptions {
+  /** The start page; its origin is the app's own. */
   readonly initialUrl: string;
   /** The event handlers of the screen's latest build. */
   readonly handlers: () => WebViewEventHandlers;
@@ -35,9 +28,6 @@ export interface WebViewOptions {
   readonly onKey: (key: WindowKey) => void;
   readonly reportUncaught: ReportUncaught;
 }
-
-/** How the log line of a permission request names the web view. */
-const WEB_VIEW_NAME = 'ChromiumWebView';
 
 /** Android's code for an error it doesn't name; Chromium reports only the error's text. */
 const UNKNOWN_ERROR = -1;
@@ -61,44 +51,6 @@ function patientSend(session: CDPSession): CDPSession['send'] {
   };
 }
 
-/** The origin of a frame's document, or null for one without (about:blank, data:, error pages). */
-function frameOrigin(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
-
-function isWebAddress(url: string): boolean {
-  return /^https?:/i.test(url);
-}
-
-/** An address as Chromium requests it: normalised, without the fragment. */
-function requestedAddress(url: string): string {
-  let href = url;
-  try {
-    href = new URL(url).href;
-  } catch {}
-  const hash = href.indexOf('#');
-  return hash < 0 ? href : href.slice(0, hash);
-}
-
-function consoleLevel(type: ReturnType<ConsoleMessage['type']>): string {
-  switch (type) {
-    case 'warning':
-      return 'warning';
-    case 'error':
-    case 'assert':
-      return 'error';
-    case 'debug':
-      return 'debug';
-    default:
-      return 'log';
-  }
-}
-
 interface CdpFrame {
   readonly id: string;
   readonly parentId?: string;
@@ -109,78 +61,80 @@ interface CdpFrame {
 }
 
 /**
- * The app's web view on a Chromium page: delivers the page's events to the screen's
- * handlers, carries out their decisions with Chromium's own means, and carries the page
- * bridge's messages.
+ * The app's web view on a Chromium page: delivers the page's events to the screen's handlers,
+ * carries out their decisions with Chromium's own means, and carries the page bridge. Who is
+ * calling or reporting is what DevTools says of the execution context, never what a page says.
  */
 export class ChromiumWebView implements WebViewController {
   readonly page: Page;
-  readonly #context: BrowserContext;
-  readonly #cdp: CDPSession;
   readonly #send: CDPSession['send'];
   readonly #options: WebViewOptions;
+  readonly #own: Origin | null;
   readonly #javaScriptHandlers = new Map<string, JavaScriptHandler>();
   readonly #load = new LoadProgress();
-  readonly #mainFrameId: string;
   readonly #pending = new Set<Promise<unknown>>();
-  /** Retained geolocation answers by origin: the page is not asked again. */
-  readonly #geolocation = new Map<string, boolean>();
-  /** The address of a load the app itself started: it isn't offered to the navigation policy. */
-  #hostNavigation: string | null = null;
+  readonly #documents: Documents;
+  readonly #permissions: Permissions;
+  // Set once in open(), before the first navigation.
+  #bridge: Bridge | null = null;
+  #policy: NavigationPolicy | null = null;
   /** Chromium's blank page that the web view starts with: not part of the page's history. */
   readonly #blankEntryId: number;
 
   private constructor(
     context: BrowserContext,
     page: Page,
-    cdp: CDPSession,
+    session: CDPSession,
     start: { mainFrameId: string; blankEntryId: number },
     options: WebViewOptions,
   ) {
-    this.#context = context;
     this.page = page;
-    this.#cdp = cdp;
-    this.#send = patientSend(cdp);
-    this.#mainFrameId = start.mainFrameId;
-    this.#blankEntryId = start.blankEntryId;
+    this.#send = patientSend(session);
     this.#options = options;
+    this.#own = readOrigin(options.initialUrl);
+    this.#blankEntryId = start.blankEntryId;
+    this.#documents = new Documents(session, start.mainFrameId);
+    this.#permissions = new Permissions({
+      context,
+      permissionAnswer: (request) => this.#dispatch((h, c) => h.onPermissionRequest(c, request)),
+      geolocationAnswer: (origin) =>
+        this.#dispatch((h, c) => h.onGeolocationPermissionsShowPrompt(c, origin)),
+    });
   }
 
   /** Creates the web view in context, reports its creation, then loads the initial address. */
   static async open(context: BrowserContext, options: WebViewOptions): Promise<ChromiumWebView> {
-    let view: ChromiumWebView | null = null;
-    const created = () => {
-      if (view === null) throw new Error('The web view is not ready yet');
-      return view;
-    };
-    await context.exposeBinding(POST_BINDING, ({ frame }, text: unknown) => created().#onPost(frame, text));
-    await context.exposeBinding(REPORT_BINDING, ({ frame }, report: HostReport) =>
-      created().#onReport(frame, report),
-    );
-    await context.addInitScript(hostScript);
-    await context.addInitScript(pageBridgeScript);
-    await context.route('**/*', (route, request) =>
-      created()
-        .#onRoute(route, request)
-        .catch((error: unknown) => created().#afterClose(error)),
-    );
-
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.enable');
-    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await cdp.send('Network.enable');
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    const { entries } = await cdp.send('Page.getNavigationHistory');
-    const blankEntryId = entries[0]?.id ?? -1;
-    view = new ChromiumWebView(
+    const session = await context.newCDPSession(page);
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const { entries } = await session.send('Page.getNavigationHistory');
+    const view = new ChromiumWebView(
       context,
       page,
-      cdp,
-      { mainFrameId: frameTree.frame.id, blankEntryId },
+      session,
+      { mainFrameId: frameTree.frame.id, blankEntryId: entries[0]?.id ?? -1 },
       options,
     );
-    view.#listen();
+    await session.send('Runtime.enable');
+    view.#bridge = await Bridge.install(session, {
+      send: view.#send,
+      documents: view.#documents,
+      handlers: view.#javaScriptHandlers,
+      onReport: (report, from) => view.#onReport(report, from),
+      reportUncaught: options.reportUncaught,
+    });
+    await context.addInitScript(hostScript);
+    await context.addInitScript(pageBridgeScript);
+    view.#policy = await NavigationPolicy.install(context, session, {
+      page,
+      decide: (url) => view.#dispatch((h, c) => h.shouldOverrideUrlLoading(c, { url })),
+      load: (url) => view.#navigate(url),
+      reportUncaught: options.reportUncaught,
+    });
+    await session.send('Page.enable');
+    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    await session.send('Network.enable');
+    view.#listen(session);
     view.#dispatch((handlers, controller) => handlers.onWebViewCreated(controller));
     await view.#navigate(options.initialUrl);
     return view;
@@ -190,19 +144,21 @@ export class ChromiumWebView implements WebViewController {
     this.#javaScriptHandlers.set(name, handler);
   }
 
-  /** The page's own failures give null, as a web view's evaluation does; the host's are raised. */
-  evaluateJavascript(source: string): Promise<unknown> {
-    return this.#track(
-      this.#send('Runtime.evaluate', { expression: source, returnByValue: true }).then(
-        ({ result, exceptionDetails }) => (exceptionDetails ? null : (result.value ?? null)),
-      ),
-    );
+  topDocument(): PageDocument | null {
+    return this.#documents.top;
+  }
+
+  /** Only into document, while the top frame still shows it; the page's own failures give null. */
+  evaluateJavascript(source: string, document: PageDocument): Promise<unknown> {
+    const target = document as ChromiumDocument;
+    if (!this.#documents.isTop(target)) return Promise.resolve(null);
+    return this.#track(this.#required(this.#bridge).evaluate(source, target));
   }
 
   reload(): Promise<void> {
     return this.#track(
       (async () => {
-        this.#hostNavigation = requestedAddress((await this.getUrl()) ?? '');
+        this.#required(this.#policy).expectHostNavigation((await this.getUrl()) ?? '');
         await this.#send('Page.reload', {});
       })(),
     );
@@ -228,7 +184,7 @@ export class ChromiumWebView implements WebViewController {
         const { currentIndex, entries } = await this.#send('Page.getNavigationHistory');
         const earlier = entries[currentIndex - 1];
         if (earlier === undefined || earlier.id === this.#blankEntryId) return;
-        this.#hostNavigation = requestedAddress(earlier.url);
+        this.#required(this.#policy).expectHostNavigation(earlier.url);
         await this.#send('Page.navigateToHistoryEntry', { entryId: earlier.id });
       })(),
     );
@@ -245,16 +201,16 @@ export class ChromiumWebView implements WebViewController {
     while (this.#pending.size > 0) await Promise.allSettled([...this.#pending]);
   }
 
+  #required<T>(part: T | null): T {
+    if (part === null) throw new Error('The web view is not open yet');
+    return part;
+  }
+
   async #navigate(url: string): Promise<void> {
-    this.#hostNavigation = requestedAddress(url);
+    this.#required(this.#policy).expectHostNavigation(url);
     const { errorText } = await this.#send('Page.navigate', { url });
     // Network failures reach the screen as load errors; anything else is the caller's fault.
     if (errorText !== undefined && !errorText.startsWith('net::')) throw new Error(`${errorText}: ${url}`);
-  }
-
-  /** Requests still in flight when the page closes fail; only failures before that are reported. */
-  #afterClose(error: unknown): void {
-    if (!this.page.isClosed()) this.#options.reportUncaught(error);
   }
 
   #track<T>(operation: Promise<T>): Promise<T> {
@@ -274,32 +230,44 @@ export class ChromiumWebView implements WebViewController {
     }
   }
 
-  #listen(): void {
-    const cdp = this.#cdp;
-    cdp.on('Page.frameNavigated', ({ frame }: { frame: CdpFrame }) => {
+  /** Whether a report comes from the app's own page in the top frame: only those move the app. */
+  #fromOwnTop(from: ChromiumDocument): boolean {
+    return this.#documents.isTop(from) && isOwnOrigin(from.origin, this.#own);
+  }
+
+  #listen(session: CDPSession): void {
+    session.on('Page.frameNavigated', ({ frame }: { frame: CdpFrame }) => {
       if (frame.parentId !== undefined) return;
-      this.#hostNavigation = null;
+      this.#policy?.committed();
       const url = frame.unreachableUrl ?? `${frame.url}${frame.urlFragment ?? ''}`;
       this.#deliverLoad(this.#load.committed(frame.loaderId, url));
     });
-    cdp.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
-      if (frameId !== this.#mainFrameId) return;
+    session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (frameId !== this.#documents.mainFrameId) return;
       if (name === 'DOMContentLoaded') this.#deliverLoad(this.#load.parsed(loaderId));
       else if (name === 'load') this.#deliverLoad(this.#load.loaded(loaderId));
     });
-    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
-      if (frameId === this.#mainFrameId) this.#deliverLoad(this.#load.stopped());
+    session.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === this.#documents.mainFrameId) this.#deliverLoad(this.#load.stopped());
     });
     this.page.on('requestfailed', (request) => this.#onRequestFailed(request));
-    this.page.on('request', (request) => this.#onWebRedirect(request));
-    cdp.on('Network.requestWillBeSent', ({ request, type, redirectResponse }) => {
-      if (type === 'Document' && redirectResponse !== undefined && !isWebAddress(request.url))
-        this.#offerRedirect(request.url);
-    });
-    this.page.on('console', (message) =>
-      this.#dispatch((handlers, controller) =>
-        handlers.onConsoleMessage(controller, message.text(), consoleLevel(message.type())),
-      ),
+    session.on(
+      'Runtime.consoleAPICalled',
+      ({
+        type,
+        args,
+        executionContextId,
+      }: {
+        type: string;
+        args: ConsoleArgument[];
+        executionContextId: number;
+      }) => {
+        const from = this.#documents.of(executionContextId);
+        if (from === null || !this.#fromOwnTop(from)) return;
+        this.#dispatch((handlers, controller) =>
+          handlers.onConsoleMessage(controller, consoleText(args), consoleLevel(type)),
+        );
+      },
     );
   }
 
@@ -313,12 +281,13 @@ export class ChromiumWebView implements WebViewController {
     }
   }
 
-  #isMainFrameNavigation(request: Request): boolean {
-    return request.isNavigationRequest() && request.frame() === this.page.mainFrame();
-  }
-
   #onRequestFailed(request: Request): void {
-    if (!this.#isMainFrameNavigation(request)) return;
+    if (!request.isNavigationRequest()) return;
+    try {
+      if (request.frame() !== this.page.mainFrame()) return;
+    } catch {
+      return;
+    }
     const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
     // Aborted: cancelled by the navigation policy, replaced by another navigation, or handed on.
     if (errorText === 'net::ERR_ABORTED') return;
@@ -327,113 +296,40 @@ export class ChromiumWebView implements WebViewController {
     );
   }
 
-  /** Navigations of the page (links, scripts, forms) go through the policy; the app's own loads don't. */
-  async #onRoute(route: Route, request: Request): Promise<void> {
-    if (!request.isNavigationRequest()) return route.fallback();
-    if (request.frame() === this.page.mainFrame() && this.#hostNavigation !== null) {
-      const own = this.#hostNavigation === requestedAddress(request.url());
-      this.#hostNavigation = null;
-      if (own) return route.fallback();
-    }
-    const decision = this.#dispatch((handlers, controller) =>
-      handlers.shouldOverrideUrlLoading(controller, { url: request.url() }),
-    );
-    return decision === 'allow' ? route.fallback() : route.abort('aborted');
-  }
-
-  /**
-   * Redirects are followed by Chromium without a request hook, so the policy hears of them
-   * as they happen. Playwright reports the hops to web addresses (in every frame); a hop to
-   * a scheme that would leave Chromium only DevTools reports, and Chromium ends it there
-   * (the stand-in xdg-open opens nothing).
-   */
-  #onWebRedirect(request: Request): void {
-    if (!request.isNavigationRequest() || request.redirectedFrom() === null) return;
-    if (this.#offerRedirect(request.url()) === 'cancel') {
-      request
-        .frame()
-        .evaluate('window.stop()')
-        .catch((error: unknown) => this.#afterClose(error));
-    }
-  }
-
-  #offerRedirect(url: string): NavigationDecision | null {
-    return this.#dispatch((handlers, controller) => handlers.shouldOverrideUrlLoading(controller, { url }));
-  }
-
-  #onPost(frame: Frame, text: unknown): void {
-    if (typeof text !== 'string') return;
-    const delivery = answerPageMessage(text, { origin: frameOrigin(frame.url()) }, this.#javaScriptHandlers);
-    if (delivery === null) return;
-    frame.evaluate(delivery).catch((error: unknown) => {
-      // A page that went away in the meantime gets no answer; that is not a failure of the app.
-      if (!frame.isDetached()) this.#options.reportUncaught(error);
-    });
-  }
-
-  async #onReport(frame: Frame, report: HostReport): Promise<boolean> {
-    switch (report?.kind) {
+  #onReport(report: HostReport, from: ChromiumDocument): void {
+    switch (report.kind) {
       case 'navigation':
-        return this.#cancelledNavigation(report.url);
-      case 'media':
-        return this.#media(frame, report.resources);
-      case 'geolocation':
-        return this.#geolocationPrompt(frame);
-      case 'key': {
-        const { key } = report;
-        if (key !== 'back' && key !== 'refresh') return false;
+        // A navigation the page script held back because it would leave Chromium: the policy
+        // hears of it, and it stays cancelled, since nothing on the desktop may open it.
+        if (this.#fromOwnTop(from) && typeof report.url === 'string')
+          this.#dispatch((h, c) => h.shouldOverrideUrlLoading(c, { url: report.url }));
+        return;
+      case 'key':
+        if (!this.#fromOwnTop(from) || (report.key !== 'back' && report.key !== 'refresh')) return;
         try {
-          this.#options.onKey(key);
+          this.#options.onKey(report.key);
         } catch (error) {
           this.#options.reportUncaught(error);
         }
-        return true;
-      }
-      default:
-        return false;
+        return;
+      case 'media':
+        this.#answer(from, report.id, this.#permissions.media(from, report.resources));
+        return;
+      case 'geolocation':
+        this.#answer(from, report.id, this.#permissions.geolocation(from));
+        return;
     }
   }
 
-  /**
-   * A navigation the page script held back because it would leave Chromium: the policy hears
-   * of it, and it stays cancelled, since nothing on the desktop may open it.
-   */
-  #cancelledNavigation(url: unknown): boolean {
-    if (typeof url !== 'string') return false;
-    this.#dispatch((handlers, controller) => handlers.shouldOverrideUrlLoading(controller, { url }));
-    return false;
-  }
-
-  async #media(frame: Frame, requested: readonly MediaResource[]): Promise<boolean> {
-    if (!Array.isArray(requested)) return false;
-    const resources = requested.filter((r) => r === 'camera' || r === 'microphone');
-    if (resources.length === 0) return false;
-    const origin = frameOrigin(frame.url());
-    const answer: PermissionAnswer | null = this.#dispatch((handlers, controller) =>
-      handlers.onPermissionRequest(controller, {
-        webView: WEB_VIEW_NAME,
-        origin: origin ?? 'null',
-        resources,
-      }),
+  /** Settles the host script's ask in the document that asked. */
+  #answer(from: ChromiumDocument, id: unknown, granted: Promise<boolean>): void {
+    if (!Number.isSafeInteger(id)) return;
+    this.#track(
+      granted
+        .then((allowed) =>
+          this.#required(this.#bridge).evaluate(`window.${ANSWER_FUNCTION}(${id}, ${allowed})`, from),
+        )
+        .catch(this.#options.reportUncaught),
     );
-    const granted =
-      answer !== null && answer.action === 'grant' && resources.every((r) => answer.resources.includes(r));
-    if (!granted || origin === null) return false;
-    await this.#context.grantPermissions([...resources], { origin });
-    return true;
-  }
-
-  async #geolocationPrompt(frame: Frame): Promise<boolean> {
-    const origin = frameOrigin(frame.url()) ?? 'null';
-    const retained = this.#geolocation.get(origin);
-    if (retained !== undefined) return retained;
-    const answer = this.#dispatch((handlers, controller) =>
-      handlers.onGeolocationPermissionsShowPrompt(controller, origin),
-    );
-    if (answer === null) return false;
-    if (answer.retain) this.#geolocation.set(answer.origin, answer.allow);
-    if (answer.allow && frameOrigin(answer.origin) !== null)
-      await this.#context.grantPermissions(['geolocation'], { origin: answer.origin });
-    return answer.allow;
   }
 }

@@ -39,7 +39,8 @@ async function openStartPage(answer: BridgeAnswer | null) {
       ],
     ]);
     await page.exposeBinding('__lumarPost', async ({ frame }, text: string) => {
-      const delivery = answerPageMessage(text, { origin: new URL(frame.url()).origin }, handlers);
+      const origin = new URL(frame.url()).origin;
+      const delivery = answerPageMessage(text, { origin, topOrigin: origin }, handlers);
       if (delivery !== null) await frame.evaluate(delivery);
     });
     await page.addInitScript({

@@ -84,7 +84,10 @@ describe('page callbacks and origins', { timeout: 60_000 }, () => {
         { certifyId: '', code: '400500', msg: AWKWARD_MESSAGE, deviceToken: '', videoFilePath: '' },
       ],
     ]);
-    expect(app.log.since(from)).toContain(`upload ${AWKWARD_URL},7`);
+    // The log keeps the text, its line breaks written as escapes: one message, one line.
+    expect(app.log.since(from)).toContain(
+      `upload ${AWKWARD_URL.replace('\n', '\\n').replace('\r', '\\r').replace('\u2028', '\\u2028').replace('\u2029', '\\u2029')},7`,
+    );
   });
 
   it('refuses a call from a foreign frame and runs none of its command', async () => {
@@ -93,7 +96,7 @@ describe('page callbacks and origins', { timeout: 60_000 }, () => {
       "refused: callNative is only available to pages of the app's own origin",
     );
     expect(app.log.since(from)).toEqual([
-      `callNative refused: the calling page is from "${foreign.url}", not the app's own origin`,
+      `callNative refused: the calling document is from "${foreign.url}", not the app's own origin`,
     ]);
   });
 

@@ -256,8 +256,10 @@ describe('Chromium web view', { timeout: 60_000 }, () => {
   it("evaluates in the page, a page's exception giving null", async () => {
     const { view, events } = await openWebView(`${own.url}/`);
     await events.waitFor(`stop ${own.url}/`);
-    expect(await view.evaluateJavascript('document.getElementById("next").textContent')).toBe('next');
-    expect(await view.evaluateJavascript('missingFunction()')).toBeNull();
+    const top = view.topDocument();
+    if (top === null) throw new Error('no document showing');
+    expect(await view.evaluateJavascript('document.getElementById("next").textContent', top)).toBe('next');
+    expect(await view.evaluateJavascript('missingFunction()', top)).toBeNull();
   });
 
   it("turns the window's refresh and back keys into the app's, leaving Backspace to text fields", async () => {

@@ -1,0 +1,80 @@
+import type { CallSender, PageDocument } from '@lumar/core';
+import type { CDPSession } from 'playwright-core';
+
+/** A document as Chromium reports it: its main-world execution context. */
+export interface ChromiumDocument extends PageDocument {
+  readonly contextId: number;
+  readonly frameId: string;
+}
+
+interface ExecutionContext {
+  readonly id: number;
+  readonly origin: string;
+  readonly auxData?: { readonly isDefault?: boolean; readonly frameId?: string };
+}
+
+/** DevTools writes an opaque origin (a sandboxed document's) as "://"; the web writes "null". */
+function originOf(context: ExecutionContext): string {
+  return context.origin === '://' || context.origin === '' ? 'null' : context.origin;
+}
+
+/**
+ * Which document is which, as the DevTools protocol reports them: every frame's page-script
+ * context with its real origin (opaque ones included) and frame. With site isolation off, as in
+ * the phones' web views, every frame lives in the one page target and is reported here.
+ */
+export class Documents {
+  readonly #byContext = new Map<number, ChromiumDocument>();
+  /** The current document of each frame. */
+  readonly #byFrame = new Map<string, ChromiumDocument>();
+  readonly mainFrameId: string;
+
+  constructor(session: CDPSession, mainFrameId: string) {
+    this.mainFrameId = mainFrameId;
+    session.on('Runtime.executionContextCreated', ({ context }: { context: ExecutionContext }) => {
+      const frameId = context.auxData?.frameId;
+      if (context.auxData?.isDefault !== true || frameId === undefined) return;
+      const document: ChromiumDocument = { contextId: context.id, frameId, origin: originOf(context) };
+      this.#byContext.set(context.id, document);
+      this.#byFrame.set(frameId, document);
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      this.#forget(executionContextId),
+    );
+    session.on('Runtime.executionContextsCleared', () => {
+      this.#byContext.clear();
+      this.#byFrame.clear();
+    });
+  }
+
+  #forget(contextId: number): void {
+    const document = this.#byContext.get(contextId);
+    if (document === undefined) return;
+    this.#byContext.delete(contextId);
+    if (this.#byFrame.get(document.frameId) === document) this.#byFrame.delete(document.frameId);
+  }
+
+  /** The document the top frame shows now; null between documents. */
+  get top(): ChromiumDocument | null {
+    return this.#byFrame.get(this.mainFrameId) ?? null;
+  }
+
+  /** The live document of a context, or null for another world, a gone document or no document. */
+  of(contextId: number): ChromiumDocument | null {
+    return this.#byContext.get(contextId) ?? null;
+  }
+
+  /** Whether document is the one the top frame shows now. */
+  isTop(document: ChromiumDocument): boolean {
+    return this.top === document;
+  }
+
+  /** Who called from a context: its document's origin and the top document's. */
+  sender(contextId: number): CallSender {
+    const document = this.of(contextId);
+    return {
+      origin: document?.origin ?? null,
+      topOrigin: document === null ? null : (this.top?.origin ?? null),
+    };
+  }
+}

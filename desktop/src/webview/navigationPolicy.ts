@@ -1,0 +1,122 @@
+import type { NavigationDecision, ReportUncaught } from '@lumar/core';
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+
+export interface NavigationPolicyOptions {
+  readonly page: Page;
+  /** The screen's policy for a navigation's address; null when its handler failed. */
+  readonly decide: (url: string) => NavigationDecision | null;
+  /** Loads an address the policy allowed in the web view itself, as the app's own load. */
+  readonly load: (url: string) => Promise<void>;
+  readonly reportUncaught: ReportUncaught;
+}
+
+function isWebAddress(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+/** An address as Chromium requests it: normalised, without the fragment. */
+export function requestedAddress(url: string): string {
+  let href = url;
+  try {
+    href = new URL(url).href;
+  } catch {}
+  const hash = href.indexOf('#');
+  return hash < 0 ? href : href.slice(0, hash);
+}
+
+/** The frame of a request; Playwright has none for a popup's first navigation. */
+function frameOf(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Offers the page's navigations (links, scripts, forms, redirects, new windows) to the screen's
+ * policy and carries out its answer; the app's own loads pass untouched. A new window is never
+ * opened: as on a phone's web view without multiple windows, an allowed address loads in the
+ * web view itself.
+ */
+export class NavigationPolicy {
+  readonly #options: NavigationPolicyOptions;
+  /** The address of a load the app itself started: it isn't offered to the policy. */
+  #hostNavigation: string | null = null;
+
+  private constructor(options: NavigationPolicyOptions) {
+    this.#options = options;
+  }
+
+  static async install(
+    context: BrowserContext,
+    session: CDPSession,
+    options: NavigationPolicyOptions,
+  ): Promise<NavigationPolicy> {
+    const policy = new NavigationPolicy(options);
+    const failed = (error: unknown) => policy.#afterClose(error);
+    await context.route('**/*', (route, request) => policy.#onRoute(route, request).catch(failed));
+    context.on('page', (popup) => {
+      if (popup !== options.page) popup.close().catch(failed);
+    });
+    options.page.on('request', (request) => policy.#onWebRedirect(request));
+    session.on('Network.requestWillBeSent', ({ request, type, redirectResponse }) => {
+      if (type === 'Document' && redirectResponse !== undefined && !isWebAddress(request.url))
+        options.decide(request.url);
+    });
+    return policy;
+  }
+
+  /** The next main-frame navigation to url is the app's own. */
+  expectHostNavigation(url: string | null): void {
+    this.#hostNavigation = url === null ? null : requestedAddress(url);
+  }
+
+  /** The main frame committed a document: any expected own load has happened or been replaced. */
+  committed(): void {
+    this.#hostNavigation = null;
+  }
+
+  /** Requests still in flight when the page closes fail; only failures before that are reported. */
+  #afterClose(error: unknown): void {
+    if (!this.#options.page.isClosed()) this.#options.reportUncaught(error);
+  }
+
+  async #onRoute(route: Route, request: Request): Promise<void> {
+    if (!request.isNavigationRequest()) return route.fallback();
+    const { page, decide, load } = this.#options;
+    const frame = frameOf(request);
+    if (frame === null || frame.page() !== page) {
+      // A new window: it never opens; an allowed address loads in the web view.
+      const decision = decide(request.url());
+      // The window may be closed already, and its request with it.
+      await route.abort('aborted').catch(() => {});
+      if (decision === 'allow') {
+        this.expectHostNavigation(request.url());
+        await load(request.url());
+      }
+      return;
+    }
+    if (frame === page.mainFrame() && this.#hostNavigation !== null) {
+      const own = this.#hostNavigation === requestedAddress(request.url());
+      this.#hostNavigation = null;
+      if (own) return route.fallback();
+    }
+    return decide(request.url()) === 'allow' ? route.fallback() : route.abort('aborted');
+  }
+
+  /**
+   * Redirects are followed by Chromium without a request hook, so the policy hears of them as
+   * they happen. Playwright reports the hops to web addresses (in every frame); a hop to a scheme
+   * that would leave Chromium only DevTools reports, and Chromium ends it there (the stand-in
+   * xdg-open opens nothing).
+   */
+  #onWebRedirect(request: Request): void {
+    if (!request.isNavigationRequest() || request.redirectedFrom() === null) return;
+    if (this.#options.decide(request.url()) === 'cancel') {
+      frameOf(request)
+        ?.evaluate('window.stop()')
+        .catch((error: unknown) => this.#afterClose(error));
+    }
+  }
+}

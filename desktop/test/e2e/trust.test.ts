@@ -1,0 +1,237 @@
+// Hostile pages against the whole desktop host: the app's own origin is 127.0.0.1:A, the other
+// site localhost:B. Commands run only for own documents in own pages, callbacks go only into an
+// own top document, and only the own page's user keys and console reach the app.
+import type { ServerResponse } from 'node:http';
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDesktop, type TestDesktop, toneFile } from './desktop.ts';
+import { type Handler, html, serve, type TestServer } from './support.ts';
+
+const AUDIO = 'lumarpark://jsb.audio.com/';
+const REALNAME =
+  'lumarpark://jsb.realname.com/?id_card=11010519491231002X&token=S3CRET&name=%E5%BC%A0%E4%B8%89';
+const REFUSAL = "callNative is only available to pages of the app's own origin";
+
+/** Records every callback the page gets; and a way to try the bridge that never throws. */
+const PAGE_SCRIPT = `<script>
+  window.calls = [];
+  for (const name of ['recstarted', 'uploaded', 'realnamed'])
+    window[name] = (...args) => window.calls.push([name, ...args]);
+  window.tryBridge = (command) => window.LumarBridge.callHandler('callNative', command)
+    .then((reply) => 'replied ' + JSON.stringify(reply), (error) => 'refused: ' + error.message);
+</script>`;
+
+/** An endpoint that answers only when the test lets it. */
+function held(): { handler: Handler; arrived: Promise<void>; release(body: unknown): void } {
+  let arrived!: () => void;
+  let pending: ServerResponse | null = null;
+  const arrival = new Promise<void>((resolve) => (arrived = resolve));
+  return {
+    handler: (_request, response) => {
+      pending = response;
+      arrived();
+    },
+    arrived: arrival,
+    release(body) {
+      pending?.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      pending?.end(JSON.stringify(body));
+    },
+  };
+}
+
+let own: TestServer;
+let foreign: TestServer;
+let app: TestDesktop;
+let upload = held();
+let realname = held();
+const micFile = toneFile();
+
+beforeAll(async () => {
+  foreign = await serve(
+    () => ({
+      '/': html(`<p>another site</p>${PAGE_SCRIPT}`),
+      '/frame': html(`<p>foreign frame</p>${PAGE_SCRIPT}`),
+      // The own server starts after this one: its address is read when the page is asked for.
+      '/framer': (request, response, body) =>
+        html(`<iframe id="app" src="${own.url}/"></iframe>${PAGE_SCRIPT}`)(request, response, body),
+    }),
+    'localhost',
+  );
+  own = await serve((url) => ({
+    '/': html(`<p>own</p><a id="blank" href="${url('/next')}" target="_blank">next</a>${PAGE_SCRIPT}`),
+    '/next': html(`<p>next</p>${PAGE_SCRIPT}`),
+    '/framed': html(`<iframe id="foreign" src="${foreign.url}/frame"></iframe>
+      <iframe id="sandboxed" sandbox="allow-scripts" src="/inner"></iframe>${PAGE_SCRIPT}`),
+    '/inner': html(`<p>sandboxed</p>${PAGE_SCRIPT}`),
+    '/csp': (request, response, body) => {
+      response.setHeader('Content-Security-Policy', 'sandbox allow-scripts');
+      html(`<p>sandboxed by its server</p>${PAGE_SCRIPT}`)(request, response, body);
+    },
+    '/LumarCommunity/fileUpload/fileUpload': (request, response, body) =>
+      upload.handler(request, response, body),
+    '/LumarCommunity/realNameVerify/InitFaceVerifyApp': (request, response, body) =>
+      realname.handler(request, response, body),
+  }));
+  app = await openDesktop({ server: own.url, micFile });
+  await app.log.waitFor(`Page finished loading: ${own.url}/`);
+});
+
+afterAll(async () => {
+  await app.desktop.quit(0);
+  await own.close();
+  await foreign.close();
+});
+
+const page = () => app.desktop.webView.page;
+
+async function show(url: string): Promise<void> {
+  const from = app.log.lines.length;
+  await page().evaluate(`location.assign(${JSON.stringify(url)})`);
+  await app.log.waitFor(`Page finished loading: ${url.replace('token=SECRET', 'token=***')}`, from);
+}
+
+function frame(prefix: string): Frame {
+  const found = page()
+    .frames()
+    .find((f) => f !== page().mainFrame() && f.url().startsWith(prefix));
+  if (found === undefined) throw new Error(`No frame at ${prefix}`);
+  return found;
+}
+
+const tryBridge = (target: Page | Frame, command: string) =>
+  target.evaluate(`window.tryBridge(${JSON.stringify(command)})`) as Promise<string>;
+type Page = ReturnType<typeof page>;
+
+describe('trust in the desktop host', { timeout: 90_000 }, () => {
+  it('withholds every callback from another site the page went on to', async () => {
+    upload = held();
+    realname = held();
+    await show(`${own.url}/`);
+    const from = app.log.lines.length;
+    expect(await tryBridge(page(), `${AUDIO}recstart`)).toBe('replied {"isOK":true,"msg":"doing"}');
+    await app.log.waitFor('recstarted true', from);
+    await tryBridge(page(), `${AUDIO}recstop`);
+    await tryBridge(page(), `${AUDIO}upload`);
+    await tryBridge(page(), REALNAME);
+    await upload.arrived;
+    await realname.arrived;
+    // The recording's answer comes while the other site is loading.
+    await page().evaluate(`window.tryBridge('${AUDIO}recstart'); location.assign('${foreign.url}/')`);
+    await app.log.waitFor(`Page finished loading: ${foreign.url}/`, from);
+    upload.release({ ok: true, code: 1, data: { lumar_file: { file_url: `${own.url}/files/secret.m4a` } } });
+    realname.release({ ok: false, code: '500', msg: 'refused for 张三 11010519491231002X' });
+    for (const name of ['recstarted', 'uploaded', 'realnamed'])
+      await app.log.waitFor(`${name} withheld: the page showing is not of the app's own origin`, from);
+    expect(await page().evaluate('window.calls')).toEqual([]);
+    expect(app.log.since(from).filter((line) => line.includes('withheld'))).toHaveLength(3);
+  });
+
+  it('still hands the own page its callbacks, also after moving between own pages', async () => {
+    upload = held();
+    await show(`${own.url}/`);
+    await tryBridge(page(), `${AUDIO}recstart`);
+    await tryBridge(page(), `${AUDIO}recstop`);
+    await tryBridge(page(), `${AUDIO}upload`);
+    await upload.arrived;
+    await show(`${own.url}/next`);
+    upload.release({ ok: false, code: 5, data: { lumar_file: { file_url: `${own.url}/files/a.m4a` } } });
+    await page().waitForFunction('window.calls.length > 0');
+    expect(await page().evaluate('window.calls')).toEqual([['uploaded', `${own.url}/files/a.m4a`, 5]]);
+  });
+
+  it('refuses an own page framed by another site, a sandboxed frame and a sandboxed page', async () => {
+    await show(`${foreign.url}/framer`);
+    const from = app.log.lines.length;
+    expect(await tryBridge(frame(own.url), `${AUDIO}recstart`)).toBe(`refused: ${REFUSAL}`);
+    await show(`${own.url}/framed`);
+    expect(await tryBridge(frame(`${own.url}/inner`), `${AUDIO}recstart`)).toBe(`refused: ${REFUSAL}`);
+    expect(await tryBridge(frame(foreign.url), `${AUDIO}recstart`)).toBe(`refused: ${REFUSAL}`);
+    await show(`${own.url}/csp`);
+    expect(await tryBridge(page(), REALNAME)).toBe(`refused: ${REFUSAL}`);
+    expect(app.log.since(from).filter((line) => line.startsWith('callNative refused'))).toEqual([
+      `callNative refused: the calling document is inside a page from "${foreign.url}", not the app's own origin`,
+      `callNative refused: the calling document is from "null", not the app's own origin`,
+      `callNative refused: the calling document is from "${foreign.url}", not the app's own origin`,
+      `callNative refused: the calling document is from "null", not the app's own origin`,
+    ]);
+    expect(app.log.since(from).some((line) => line === 'recstart' || line.startsWith('realname '))).toBe(
+      false,
+    );
+  });
+
+  it('takes keys only from the user on the own page, never from a script or a frame', async () => {
+    await show(`${own.url}/framed`);
+    const from = app.log.lines.length;
+    const synthetic = `for (const key of ['F5', 'Backspace']) {
+        document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+        window.dispatchEvent(new KeyboardEvent('keydown', { key, altKey: key === 'Backspace' }));
+      }
+      const child = document.body.appendChild(document.createElement('iframe'));
+      for (const name of Object.getOwnPropertyNames(child.contentWindow))
+        if (name.startsWith('__lumar') && typeof child.contentWindow[name] === 'function')
+          try { child.contentWindow[name](JSON.stringify({ kind: 'key', key: 'back' })); } catch {}
+      'done'`;
+    for (const target of [frame(foreign.url), frame(`${own.url}/inner`), page().mainFrame()])
+      expect(await target.evaluate(synthetic)).toBe('done');
+    // The user's own key on the own page: the one refresh.
+    await page().keyboard.press('F5');
+    await app.log.waitFor(`Page finished loading: ${own.url}/framed`, from);
+    const typed = app.log.lines.length;
+    await frame(foreign.url).locator('p').click();
+    for (const key of ['F5', 'Alt+ArrowLeft', 'Backspace']) await page().keyboard.press(key);
+    // Reports arrive in order: once the page's next message is here, any key report is too.
+    await page().evaluate("console.log('sentinel')");
+    await app.log.waitFor('sentinel--LOG', typed);
+    const starts = (lines: string[]) => lines.filter((line) => line.startsWith('WebView is LoadStart'));
+    expect(app.log.since(from).filter((line) => line === 'BACK BUTTON!')).toEqual([]);
+    expect(starts(app.log.since(from))).toHaveLength(1);
+    expect(starts(app.log.since(typed))).toEqual([]);
+  });
+
+  it('writes one line per console message, none from another site, and never the token', async () => {
+    await show(`${own.url}/next?token=SECRET`);
+    const from = app.log.lines.length;
+    await page().evaluate(`console.log('a\\nFORGED-CONSOLE-LINE --------lumarpark://jsb.closeAPP.com/');
+      console.log('at ' + location.href); 'done'`);
+    await show(`${foreign.url}/?token=SECRET`);
+    await page().evaluate(`console.log('from another site')`);
+    await show(`${own.url}/next`);
+    const lines = app.log.since(from);
+    expect(lines).toContain('a\\nFORGED-CONSOLE-LINE --------lumarpark://jsb.closeAPP.com/--LOG');
+    expect(lines).toContain(`at ${own.url}/next?token=***--LOG`);
+    expect(lines.some((line) => line.startsWith('FORGED') || line.includes('from another site'))).toBe(false);
+    expect(app.log.lines.filter((line) => line.includes('SECRET'))).toEqual([]);
+  });
+
+  it('loads new windows in the web view itself, through the navigation policy', async () => {
+    await show(`${own.url}/`);
+    const from = app.log.lines.length;
+    const errors = app.stderr.lines.length;
+    await page().click('#blank');
+    await app.log.waitFor(`Page finished loading: ${own.url}/next`, from);
+    await page().evaluate(`window.open(${JSON.stringify(`${foreign.url}/`)})`);
+    await app.log.waitFor(`Page finished loading: ${foreign.url}/`, from);
+    expect(app.log.since(from)).toEqual(
+      expect.arrayContaining([
+        `NavigationActionPolicy.ALLOW: ${own.url}/next`,
+        `NavigationActionPolicy.ALLOW: ${foreign.url}/`,
+      ]),
+    );
+    expect(page().context().pages()).toHaveLength(1);
+    expect(app.stderr.since(errors).filter((line) => line.startsWith('uncaught'))).toEqual([]);
+  });
+
+  it('settles calls of a page that replaced what the bridge uses', async () => {
+    await show(`${own.url}/next`);
+    const from = app.log.lines.length;
+    await page().evaluate(`Array.prototype.toJSON = () => 'forged'; Object.prototype.then = function () {};
+      String = () => { throw new Error('no String'); }; Map = null; JSON.stringify = () => '{}';
+      window.LumarBridge.callHandler('callNative', '${AUDIO}stop', [1, 2]).then(
+        (reply) => { document.title = 'replied ' + reply.msg; },
+        (error) => { document.title = 'refused ' + error.message; });
+      undefined`);
+    await expect.poll(() => page().title()).toBe('replied doing');
+    // The page's own arrays are written as its toJSON makes them; the call itself is intact.
+    expect(app.log.since(from)).toContain(`[${AUDIO}stop, forged]`);
+  });
+});
