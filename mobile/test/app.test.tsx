@@ -1,9 +1,8 @@
-import { deliveryScript } from '@lumar/core';
 import { act } from '@testing-library/react-native';
 import { DeviceEventEmitter, Linking, NativeModules } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
-import { call, renderApp } from './app.ts';
-import { nativePermissions, resetPermissions } from './nativePermissions.ts';
+import { callNative, renderApp, START, settle } from './app.ts';
+import { resetPermissions } from './nativePermissions.ts';
 
 /** React Native's own back action (which would close the app), as the native side sees it. */
 const defaultBackAction = (
@@ -12,65 +11,14 @@ const defaultBackAction = (
   }
 ).default.invokeDefaultBackPressHandler;
 
-const REPLY = { ok: true, reply: { isOK: true, msg: 'doing' } } as const;
-
 afterEach(() => {
   jest.clearAllMocks();
   resetPermissions();
 });
 
-test('the web view opens the start page with the screen settings and the bridge in the page', async () => {
-  const { webView, screen } = await renderApp();
-  expect(webView.props).toMatchObject({
-    source: { uri: 'https://community.lumar.example/' },
-    mediaPlaybackRequiresUserAction: false,
-    allowsInlineMediaPlayback: true,
-    pullToRefreshEnabled: false,
-    geolocationEnabled: true,
-    // A development build: tests run with __DEV__.
-    webviewDebuggingEnabled: true,
-  });
-  for (const script of [
-    webView.props.injectedJavaScriptBeforeContentLoaded,
-    webView.props.injectedJavaScript,
-  ]) {
-    expect(script).toContain(
-      'window.__lumarTransport = { post: function (m) { window.ReactNativeWebView.postMessage(m); } }',
-    );
-    expect(script).toContain('window.LumarBridge');
-  }
-  const frame = screen.container.queryAll((node) => node.props.style?.[1]?.backgroundColor === '#FF9800FF');
-  expect(frame).toHaveLength(1);
-});
-
-test('a page call reaches callNative, its reply is injected back, and later its callback', async () => {
-  const { post, injected, lines } = await renderApp();
-  await post(call(7, 'lumarpark://jsb.audio.com/recstart'));
-  expect(injected()).toEqual([`${deliveryScript(7, REPLY)};\ntrue;`, 'recstarted(true);\ntrue;']);
-  expect(nativePermissions.requested).toEqual(['android.permission.RECORD_AUDIO']);
-  expect(lines).toEqual(expect.arrayContaining(['recstart', 'recstarted true']));
-});
-
-test('a page of another origin is refused, whatever it asks', async () => {
-  const { post, injected } = await renderApp();
-  await post(call(8, 'lumarpark://jsb.audio.com/recstart'), 'https://elsewhere.example/');
-  expect(injected()).toHaveLength(1);
-  expect(injected()[0]).toContain('"ok":false');
-  expect(nativePermissions.requested).toEqual([]);
-});
-
-test('console messages become log lines and never reach the bridge', async () => {
-  const { post, injected, lines } = await renderApp();
-  await post({ lumarConsole: { level: 'warning', text: 'slow image' } });
-  expect(lines).toContain('slow image--WARNING');
-  expect(injected()).toEqual([]);
-});
-
 test('progress is reported as a rounded percentage', async () => {
-  const { webView, lines } = await renderApp();
-  await act(async () =>
-    webView.props.onLoadingProgress({ nativeEvent: { progress: 0.456, url: 'https://x/' } }),
-  );
+  const { native, lines } = await renderApp();
+  await act(async () => native.event('onLoadingProgress', { progress: 0.456, url: START }));
   expect(lines).toContain('WebView is loading (progress : 46%)');
 });
 
@@ -80,15 +28,35 @@ test.each([
   ['weixin://dl/chat', false],
   ['HTTPS://community.lumar.example/next', true],
 ])('the navigation to %s is answered %s and handed to no other app', async (url, allowed) => {
-  const { webView, lines } = await renderApp();
-  await act(async () =>
-    webView.props.onShouldStartLoadWithRequest({
-      nativeEvent: { url, lockIdentifier: 41, navigationType: 'click', mainDocumentURL: url },
-    }),
-  );
-  expect(NativeModules.RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allowed, 41);
+  const { native, lines } = await renderApp();
+  await native.load(START);
+  await native.navigate(url);
+  expect(NativeModules.RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allowed, 7);
   expect(Linking.openURL).not.toHaveBeenCalled();
   expect(lines).toContain(`NavigationActionPolicy.${allowed ? 'ALLOW' : 'CANCEL'}: ${url}`);
+});
+
+test('a failed load writes its error line alone, and the page stays, with no overlay of the library', async () => {
+  const { native, lines, screen } = await renderApp();
+  await native.load(START);
+  lines.length = 0;
+  await native.fail(`${START}gone`, -2, 'net::ERR_NAME_NOT_RESOLVED');
+  await settle();
+  expect(lines).toEqual([`Page LoadError on loading: ${START}gone`]);
+  expect(screen.queryByText('Error loading page')).toBeNull();
+  // The next load finishes as any other.
+  await native.load(START);
+  expect(lines.at(-1)).toBe(`Page finished loading: ${START}`);
+});
+
+test('a web view whose render process is gone is made anew on the start page, with a line', async () => {
+  const { native, lines, props } = await renderApp();
+  await native.load(START);
+  const before = props().messagingModuleName;
+  await act(async () => native.event('onRenderProcessGone', { didCrash: true }));
+  expect(props().messagingModuleName).not.toBe(before);
+  expect(props().source).toEqual({ uri: START });
+  expect(lines).toContain('WebView render process gone (didCrash: true): made anew');
 });
 
 test('the back key is consumed and goes back in the page', async () => {
@@ -101,19 +69,21 @@ test('the back key is consumed and goes back in the page', async () => {
   );
 });
 
-test('unmounting the screen releases the back key and clears the cache', async () => {
+test('unmounting the screen releases the back key and clears the HTTP cache with its files', async () => {
   const { screen } = await renderApp();
   await screen.unmount();
   await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
   expect(defaultBackAction).toHaveBeenCalledTimes(1);
-  expect(Commands.clearCache).toHaveBeenCalledTimes(1);
+  expect(jest.mocked(Commands.clearCache).mock.calls.map(([, disk]) => disk)).toEqual([true]);
 });
 
 test('without the face-verification module a real-name command ends before any request', async () => {
   const fetch = jest.spyOn(globalThis, 'fetch');
-  const { post, uncaught, injected } = await renderApp();
-  await post(call(9, 'lumarpark://jsb.realname.com/?id_card=110101&token=t0k&name=Li'));
+  const { native, uncaught } = await renderApp();
+  const page = await native.load(START);
+  expect(await callNative(page, 'lumarpark://jsb.realname.com/?id_card=110101&token=t0k&name=Li')).toEqual({
+    value: { isOK: true, msg: 'doing' },
+  });
   expect(fetch).not.toHaveBeenCalled();
   expect(uncaught.map(String)).toEqual(['Error: The native module "realname" is missing']);
-  expect(injected()).toEqual([`${deliveryScript(9, REPLY)};\ntrue;`]);
 });

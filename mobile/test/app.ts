@@ -1,18 +1,17 @@
 // Runs the whole app as index.ts does, with only the libraries' native side replaced.
-import { act, render } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
-import type { TestInstance } from 'test-renderer';
+import { Platform } from 'react-native';
 import { startApp } from '../App.tsx';
+import { NativeWebView, nativeProps } from './nativeWebView.ts';
+import { settle } from './settle.ts';
 
-/** Lets every pending promise continuation run, inside React's act. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 50; i++) await Promise.resolve();
-  });
-}
+export { settle } from './settle.ts';
 
-export async function renderApp() {
+export const START = 'https://community.lumar.example/';
+
+/** The app on a native web view that has (by default) the web-message listener. */
+export async function renderApp({ listener = true } = {}) {
   const lines: string[] = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
   const uncaught: Error[] = [];
@@ -23,20 +22,27 @@ export async function renderApp() {
   });
   if (root === null) throw new Error('the app showed nothing');
   const screen = await render(root);
-  const [webView] = screen.container.queryAll((node: TestInstance) => node.type === 'RNCWebView');
-  if (!webView) throw new Error('no web view');
+  const props = nativeProps(screen.container);
+  const os = Platform.OS === 'ios' ? 'ios' : 'android';
+  const native = new NativeWebView(os, props, { listener });
   await settle();
-  /** What the app injected into the page, in order. */
-  const injected = () => jest.mocked(Commands.injectJavaScript).mock.calls.map(([, source]) => source);
-  /** The page at url posts data, as window.ReactNativeWebView.postMessage does. */
-  const post = async (data: unknown, url = 'https://community.lumar.example/home') => {
-    await act(async () => webView.props.onMessage({ nativeEvent: { data: JSON.stringify(data), url } }));
-    await settle();
-  };
-  return { platform, screen, webView, lines, uncaught, injected, post };
+  return { platform, screen, props, native, lines, uncaught };
 }
 
-/** A callNative call as the page's bridge script posts it. */
-export function call(id: number, ...args: unknown[]) {
-  return { id, name: 'callNative', args };
+/** Calls callNative in document as a page does; the Promise's outcome, once settled. */
+export async function callNative(document: { run(source: string): unknown }, ...args: unknown[]) {
+  const outcome: { value?: unknown; error?: string } = {};
+  const call = document.run(
+    `window.LumarBridge.callHandler('callNative', ...${JSON.stringify(args)})`,
+  ) as Promise<unknown>;
+  call.then(
+    (value) => {
+      outcome.value = JSON.parse(JSON.stringify(value));
+    },
+    (error: Error) => {
+      outcome.error = error.message;
+    },
+  );
+  await settle();
+  return outcome;
 }

@@ -1,28 +1,97 @@
 import type { PermissionKind, RecordingSettings } from '@lumar/core';
+import { act } from '@testing-library/react-native';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { expoAudio } from '../src/platform/audio.ts';
 import { devicePermissions } from '../src/platform/permissions.ts';
-import { call, renderApp } from './app.ts';
+import { callNative, renderApp, START, settle } from './app.ts';
 import { NativeRecorder, nativeAudio } from './nativeAudio.ts';
 import { nativePermissions, resetPermissions } from './nativePermissions.ts';
 
-afterEach(resetPermissions);
+afterEach(() => {
+  jest.clearAllMocks();
+  resetPermissions();
+});
 
-test('on iOS the web view pulls to refresh and grants camera and microphone to its own host', async () => {
-  const { webView } = await renderApp();
-  expect(webView.props).toMatchObject({
-    pullToRefreshEnabled: true,
-    mediaCapturePermissionGrantType: 'grantIfSameHostElsePrompt',
-    allowsInlineMediaPlayback: true,
-    // The core switches remote debugging on for Android only.
-    webviewDebuggingEnabled: false,
+test.each([
+  ['the own page, for itself', START, 'https://community.lumar.example', 'grant'],
+  ['the own page, for a foreign frame in it', START, 'https://ads.example', 'deny'],
+  ['a foreign page, for itself', 'https://elsewhere.example/', 'https://elsewhere.example', 'deny'],
+  [
+    'a foreign page, for an own frame in it',
+    'https://elsewhere.example/',
+    'https://community.lumar.example',
+    'deny',
+  ],
+])('camera and microphone asked in %s: %s, never a prompt', async (_name, top, frame, decision) => {
+  const { native } = await renderApp();
+  expect(native.mediaCapture(frame)).toBe('deny');
+  await native.load(top);
+  expect(native.mediaCapture(frame)).toBe(decision);
+});
+
+test('leaving the own page for another site denies camera and microphone before it loads', async () => {
+  const { native } = await renderApp();
+  await native.load(START);
+  await act(async () =>
+    native.event('onShouldStartLoadWithRequest', {
+      url: 'https://elsewhere.example/',
+      lockIdentifier: 3,
+      navigationType: 'click',
+      isTopFrame: true,
+    }),
+  );
+  // The native side still shows the own page; what it decides for its next page is deny.
+  expect(native.mediaCapture('https://community.lumar.example')).toBe('deny');
+});
+
+test('the main frame’s script runs commands; frames posting by hand are refused', async () => {
+  const { native, lines } = await renderApp();
+  const page = await native.load(START);
+  expect(await callNative(page, 'lumarpark://jsb.audio.com/play')).toEqual({
+    value: { isOK: true, msg: 'doing' },
   });
+  const call = JSON.stringify({
+    id: 1,
+    name: 'callNative',
+    args: ['lumarpark://jsb.audio.com/play'],
+    key: 'k',
+  });
+  for (const url of ['https://ads.example/frame', `${START}embed`])
+    native
+      .document(url)
+      .run(
+        `webkit.messageHandlers.ReactNativeWebView.postMessage(${JSON.stringify(JSON.stringify({ secret: null, call }))})`,
+      );
+  await settle();
+  expect(lines.filter((line) => line === 'play')).toEqual(['play']);
+  expect(lines.filter((line) => line.startsWith('callNative refused'))).toEqual(
+    [0, 1].map(
+      () => "callNative refused: the calling document is from an unknown origin, not the app's own origin",
+    ),
+  );
 });
 
 test('iOS refuses the close command, which is logged, and the app goes on', async () => {
-  const { post, lines, injected } = await renderApp();
-  await post(call(3, 'lumarpark://jsb.closeAPP.com/'));
+  const { native, lines } = await renderApp();
+  const page = await native.load(START);
+  expect(await callNative(page, 'lumarpark://jsb.closeAPP.com/')).toEqual({
+    value: { isOK: true, msg: 'doing' },
+  });
   expect(lines).toContain('Error: iOS does not let an app close itself');
-  expect(injected()).toHaveLength(1);
+});
+
+test('a terminated content process is reloaded, with a line', async () => {
+  const { native, lines } = await renderApp();
+  await native.load(START);
+  await act(async () => native.event('onContentProcessDidTerminate', {}));
+  expect(Commands.reload).toHaveBeenCalledTimes(1);
+  expect(lines).toContain('WebView content process terminated: reloading');
+});
+
+test('teardown clears the caches but not the storage that holds the login', async () => {
+  const { screen } = await renderApp();
+  await screen.unmount();
+  expect(jest.mocked(Commands.clearCache).mock.calls.map(([, disk]) => disk)).toEqual([false]);
 });
 
 test('iOS records AAC in an MPEG-4 file inside a recording audio session, and plays back outside it', async () => {

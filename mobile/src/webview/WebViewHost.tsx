@@ -1,9 +1,13 @@
 import type { OperatingSystem, WebViewDescription } from '@lumar/core';
 import { useEffect, useRef, useState } from 'react';
 import WebView from 'react-native-webview';
+import { consoleLog } from '../platform/log.ts';
+import { cryptoRandom } from '../platform/random.ts';
 import { NativeWebViewController } from './controller.ts';
-import { consoleMessage } from './messages.ts';
+import { readPageMessage } from './messages.ts';
+import { serializedOrigin } from './origin.ts';
 import { injectedPageScript } from './pageScript.ts';
+import { callSender } from './sender.ts';
 
 export interface WebViewHostProps {
   readonly description: WebViewDescription;
@@ -12,14 +16,26 @@ export interface WebViewHostProps {
   readonly debugging: boolean;
 }
 
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /**
  * The one web view. Its address and settings are those of the first description (later builds
  * change nothing in a web view that exists); events go to the handlers of the latest one.
  */
 export function WebViewHost({ description, os, debugging }: WebViewHostProps) {
   const view = useRef<WebView>(null);
-  const [controller] = useState(() => new NativeWebViewController(() => view.current));
+  const [controller] = useState(() => new NativeWebViewController(() => view.current, os));
   const [created] = useState(description);
+  const [ownOrigin] = useState(() => serializedOrigin(created.initialRequest.url) ?? 'null');
+  // Known only to this component and the main-frame script of own documents.
+  const [secret] = useState(() => hex(cryptoRandom.bytes(16)));
+  const [script] = useState(() => injectedPageScript({ ownOrigin, secret }));
+  // Bumped when Android's render process is gone: a new native web view on the start page.
+  const [generation, setGeneration] = useState(0);
+  // iOS grants camera and microphone natively by the top page's host: only while that is own.
+  const [ownTop, setOwnTop] = useState(false);
   const latest = useRef(description);
   latest.current = description;
   const handlers = () => latest.current.handlers;
@@ -28,45 +44,93 @@ export function WebViewHost({ description, os, debugging }: WebViewHostProps) {
     latest.current.handlers.onWebViewCreated(controller);
   }, [controller]);
 
+  const showing = (url: string | null, event: 'start' | 'finish' | 'error') => {
+    controller.showing(url, event);
+    setOwnTop(controller.topDocument()?.origin === ownOrigin);
+  };
+
+  // Android reports a finish right before each load error; its line waits for what follows.
+  const pendingFinish = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const finished = (url: string) => {
+    showing(url, 'finish');
+    handlers().onLoadStop(controller, url);
+  };
+
   const { settings } = created;
   return (
     <WebView
+      key={generation}
       ref={view}
       source={{ uri: created.initialRequest.url }}
       // Every address reaches the navigation policy; none is handed to the system.
       originWhitelist={['*']}
-      injectedJavaScriptBeforeContentLoaded={injectedPageScript}
-      injectedJavaScript={injectedPageScript}
+      injectedJavaScriptBeforeContentLoaded={script}
+      injectedJavaScript={script}
       mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserGesture}
       allowsInlineMediaPlayback={settings.ios.allowsInlineMediaPlayback}
       // The stock web view pulls to refresh on iOS only, reloading the page natively.
       pullToRefreshEnabled={os === 'ios' && created.pullToRefresh.settings.enabled}
-      // Camera and microphone go without a prompt to pages of the start page's host only.
-      mediaCapturePermissionGrantType="grantIfSameHostElsePrompt"
+      // Granted without a prompt to frames of the top page's host, denied to the rest, and
+      // denied to all while the top page isn't of the own origin.
+      mediaCapturePermissionGrantType={ownTop ? 'grantIfSameHostElseDeny' : 'deny'}
+      // Android: target=_blank and window.open load in this web view, through the policy;
+      // with multiple windows they would open a window without a client, handed to the system.
+      setSupportMultipleWindows={false}
       // Android answers the page's location prompts natively, for any origin (see the README).
       geolocationEnabled
       webviewDebuggingEnabled={debugging}
-      onShouldStartLoadWithRequest={(request) =>
-        handlers().shouldOverrideUrlLoading(controller, { url: request.url }) === 'allow'
-      }
-      onNavigationStateChange={(event) => {
-        controller.currentUrl = event.url;
+      onShouldStartLoadWithRequest={(request) => {
+        const allowed = handlers().shouldOverrideUrlLoading(controller, { url: request.url }) === 'allow';
+        // iOS: deny before the native side's top address moves to a page that isn't own.
+        if (allowed && request.isTopFrame && serializedOrigin(request.url) !== ownOrigin) setOwnTop(false);
+        return allowed;
       }}
-      onLoadStart={({ nativeEvent }) => handlers().onLoadStart(controller, nativeEvent.url)}
+      onLoadStart={({ nativeEvent }) => {
+        showing(nativeEvent.url, 'start');
+        handlers().onLoadStart(controller, nativeEvent.url);
+      }}
       onLoadProgress={({ nativeEvent }) =>
         handlers().onProgressChanged(controller, Math.round(nativeEvent.progress * 100))
       }
       onLoad={({ nativeEvent }) => {
-        controller.currentUrl = nativeEvent.url;
-        handlers().onLoadStop(controller, nativeEvent.url);
+        if (os !== 'android') {
+          finished(nativeEvent.url);
+          return;
+        }
+        if (pendingFinish.current !== null) clearTimeout(pendingFinish.current);
+        pendingFinish.current = setTimeout(() => {
+          pendingFinish.current = null;
+          finished(nativeEvent.url);
+        }, 0);
       }}
-      onError={({ nativeEvent }) =>
-        handlers().onLoadError(controller, nativeEvent.url, nativeEvent.code, nativeEvent.description)
-      }
+      onError={(event) => {
+        // Keeps the page in place of the library's own error overlay.
+        event.preventDefault();
+        const { nativeEvent } = event;
+        if (pendingFinish.current !== null) clearTimeout(pendingFinish.current);
+        pendingFinish.current = null;
+        showing(nativeEvent.url, 'error');
+        handlers().onLoadError(controller, nativeEvent.url, nativeEvent.code, nativeEvent.description);
+      }}
+      onRenderProcessGone={({ nativeEvent }) => {
+        consoleLog.write(`WebView render process gone (didCrash: ${nativeEvent.didCrash}): made anew`);
+        setGeneration((n) => n + 1);
+      }}
+      onContentProcessDidTerminate={() => {
+        consoleLog.write('WebView content process terminated: reloading');
+        view.current?.reload();
+      }}
       onMessage={({ nativeEvent }) => {
-        const message = consoleMessage(nativeEvent.data);
-        if (message === null) controller.receiveCall(nativeEvent.data, nativeEvent.url);
-        else handlers().onConsoleMessage(controller, message.text, message.level);
+        const message = readPageMessage(nativeEvent.data, secret);
+        if (message === null) return;
+        if ('call' in message) {
+          controller.receiveCall(message, nativeEvent.url);
+          return;
+        }
+        // Console reports count only from the main frame of an own document.
+        const sender = callSender(os, nativeEvent.url, true);
+        if (sender.origin === ownOrigin && sender.topOrigin === ownOrigin)
+          handlers().onConsoleMessage(controller, message.console.text, message.console.level);
       }}
     />
   );

@@ -1,17 +1,26 @@
-import type { JavaScriptHandler, WebViewController } from '@lumar/core';
-import { answerPageMessage } from '@lumar/core';
+import type { JavaScriptHandler, OperatingSystem, PageDocument, WebViewController } from '@lumar/core';
+import { answerPageMessage, parseCallMessage } from '@lumar/core';
 import type WebView from 'react-native-webview';
-import { originOf } from './messages.ts';
+import type { PageMessage } from './messages.ts';
+import { serializedOrigin } from './origin.ts';
+import { callSender } from './sender.ts';
+
+/** What the web view can be asked to do; the ref of react-native-webview's component has it all. */
+export type NativeWebView = Pick<WebView, 'injectJavaScript' | 'reload' | 'goBack' | 'clearCache'>;
 
 /** The core's handle on the one react-native-webview, through its ref. */
 export class NativeWebViewController implements WebViewController {
   readonly #handlers = new Map<string, JavaScriptHandler>();
-  readonly #view: () => WebView | null;
+  readonly #view: () => NativeWebView | null;
+  readonly #os: OperatingSystem;
+  /** The main frame's document, as the web view's own load events last reported it. */
+  #top: PageDocument | null = null;
   /** The address the web view last reported: its current page. */
   currentUrl: string | null = null;
 
-  constructor(view: () => WebView | null) {
+  constructor(view: () => NativeWebView | null, os: OperatingSystem) {
     this.#view = view;
+    this.#os = os;
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
@@ -19,16 +28,40 @@ export class NativeWebViewController implements WebViewController {
   }
 
   /**
-   * A call the page posted, from the document at pageUrl: the core's answer goes back into the
-   * page. injectJavaScript has no result, so evaluations complete with null.
+   * The main frame reports an address: a new document when it starts loading one, the same
+   * document when a finished load stays in its origin (a same-page navigation or a redirect
+   * inside it). A failed load leaves an error page of no origin.
    */
-  receiveCall(data: string, pageUrl: string | null): void {
-    const delivery = answerPageMessage(data, { origin: originOf(pageUrl) }, this.#handlers);
-    if (delivery !== null) this.#inject(delivery);
+  showing(url: string | null, event: 'start' | 'finish' | 'error'): void {
+    this.currentUrl = url;
+    const origin = event === 'error' ? null : serializedOrigin(url);
+    if (event === 'finish' && this.#top?.origin === origin) return;
+    this.#top = { origin };
   }
 
-  async evaluateJavascript(source: string): Promise<unknown> {
-    this.#inject(source);
+  topDocument(): PageDocument | null {
+    return this.#top;
+  }
+
+  /**
+   * A message a frame posted, reported with url. The answer goes back keyed to the caller's
+   * document, so any other document the main frame shows by then ignores it.
+   */
+  receiveCall(message: Extract<PageMessage, { call: string }>, url: string | null): void {
+    const sender = callSender(this.#os, url, message.signed);
+    const delivery = answerPageMessage(message.call, sender, this.#handlers);
+    // Without the caller's key the answer could settle a call of whatever document shows.
+    if (delivery !== null && parseCallMessage(message.call)?.key !== undefined) this.#inject(delivery);
+  }
+
+  /**
+   * injectJavaScript runs in whatever document the main frame shows when it arrives: the
+   * source is wrapped to run only in a document of the origin the core approved, and a
+   * document that is no longer the top one gets nothing. It has no result: null.
+   */
+  async evaluateJavascript(source: string, document: PageDocument): Promise<unknown> {
+    if (document !== this.#top || document.origin === null) return null;
+    this.#inject(`if (window.location.origin === ${JSON.stringify(document.origin)}) {\n${source}\n}`);
     return null;
   }
 
@@ -50,8 +83,13 @@ export class NativeWebViewController implements WebViewController {
     this.#required().goBack();
   }
 
+  /**
+   * The HTTP cache only. On iOS the library's clearCache(true) also deletes local and session
+   * storage and IndexedDB, where the web app keeps the user's login and drafts; without disk
+   * files it clears the memory, fetch and offline caches. Android's clears the HTTP cache alone.
+   */
   async clearCache(): Promise<void> {
-    this.#required().clearCache?.(true);
+    this.#required().clearCache?.(this.#os === 'android');
   }
 
   #inject(source: string): void {
@@ -59,7 +97,7 @@ export class NativeWebViewController implements WebViewController {
     this.#required().injectJavaScript(`${source};\ntrue;`);
   }
 
-  #required(): WebView {
+  #required(): NativeWebView {
     const view = this.#view();
     if (view === null) throw new Error('The web view is gone');
     return view;

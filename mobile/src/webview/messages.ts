@@ -1,31 +1,27 @@
-/** A console message the page script posted. */
-export interface ConsoleMessage {
-  readonly level: string;
-  readonly text: string;
-}
+/** A ShellMessage (page/message.ts) as the app reads it: whether it carried the app's secret, and what it holds. */
+export type PageMessage =
+  | { readonly signed: boolean; readonly call: string }
+  | { readonly signed: true; readonly console: { readonly level: string; readonly text: string } };
 
-/** The console record of the page script, or null for anything else (a bridge call, junk). */
-export function consoleMessage(data: string): ConsoleMessage | null {
+/**
+ * Reads what a frame posted. Anything that isn't the shell's envelope (a frame posting to the
+ * native side by hand) is an unsigned call, which the core refuses if it is one. A console
+ * message counts only with the secret.
+ */
+export function readPageMessage(data: string, secret: string): PageMessage | null {
   let value: unknown;
   try {
     value = JSON.parse(data);
   } catch {
-    return null;
+    return { signed: false, call: data };
   }
-  if (typeof value !== 'object' || value === null || !('lumarConsole' in value)) return null;
-  const record: unknown = value.lumarConsole;
-  if (typeof record !== 'object' || record === null) return null;
+  if (typeof value !== 'object' || value === null || !('secret' in value))
+    return { signed: false, call: data };
+  const message = value as Partial<Record<'secret' | 'call' | 'console', unknown>>;
+  const signed = message.secret === secret;
+  if (typeof message.call === 'string') return { signed, call: message.call };
+  const record = message.console;
+  if (!signed || typeof record !== 'object' || record === null) return null;
   const { level, text } = record as Record<string, unknown>;
-  return typeof level === 'string' && typeof text === 'string' ? { level, text } : null;
-}
-
-const ORIGIN = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/;
-
-/**
- * The sender's origin as the address gives it: scheme and authority, untouched, so the core's
- * strict reading decides whether it is the app's own. Null when the address has none.
- */
-export function originOf(url: string | null | undefined): string | null {
-  const match = url ? ORIGIN.exec(url) : null;
-  return match ? match[0] : null;
+  return typeof level === 'string' && typeof text === 'string' ? { signed, console: { level, text } } : null;
 }

@@ -1,0 +1,28 @@
+import type { CallSender, OperatingSystem } from '@lumar/core';
+import { serializedOrigin } from './origin.ts';
+
+/** Scheme and authority alone: what Android's web-message listener reports (or "null", opaque). */
+const BARE_ORIGIN = /^(?:[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*|null)$/;
+
+const UNKNOWN: CallSender = { origin: null, topOrigin: null };
+
+/**
+ * Who sent a message, from what react-native-webview reports and whether it carried the secret.
+ *
+ * - Android with the web-message listener: the url is the sending frame's bare origin, from any
+ *   frame alike. Only the main-frame script of an own document has the secret, so a signed
+ *   message is from the main frame: its origin is also the top's.
+ * - Android without it: a JavaScript interface every frame can call, and the url is the top
+ *   page's address whoever called. The secret can't be kept there: the library evaluates the
+ *   script inside a plain function whose text, secret included, a page that ran first can read
+ *   through a trap on what the bridge touches. Such a sender is unknown and always refused.
+ * - iOS: the url is the sending frame's address; the script runs in the main frame only, so a
+ *   signed message's address is the top document's.
+ */
+export function callSender(os: OperatingSystem, url: string | null, signed: boolean): CallSender {
+  const bare = url !== null && BARE_ORIGIN.test(url);
+  if (os === 'android' && !bare) return UNKNOWN;
+  const origin = url === 'null' ? 'null' : serializedOrigin(url);
+  if (signed) return { origin, topOrigin: origin };
+  return { origin: bare ? origin : null, topOrigin: null };
+}
