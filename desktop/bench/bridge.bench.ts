@@ -1,5 +1,6 @@
 // The page bridge in the desktop host: a callNative round trip against a bare Playwright binding
-// round trip in the same page, and a page callback against a bare page evaluate.
+// round trip and a raw DevTools binding round trip (the floor) in the same page, and a page
+// callback against a bare page evaluate.
 import { pathToFileURL } from 'node:url';
 import { type Pair, sideBySide, summary } from '../../core/bench/measure.ts';
 import { uploadedSource } from '../../core/src/bridge/callbacks.ts';
@@ -18,6 +19,7 @@ export async function desktopBridge(calls = CALLS): Promise<Pair[]> {
     const trips = (await page.evaluate(`roundTrips(${calls}, ${JSON.stringify(COMMAND)})`)) as {
       ours: number[];
       bare: number[];
+      raw: number[];
     };
     const source = uploadedSource('https://lumar.test/files/1.m4a', 12n);
     const top = host.desktop.webView.topDocument();
@@ -33,7 +35,16 @@ export async function desktopBridge(calls = CALLS): Promise<Pair[]> {
         ours: summary(trips.ours),
         baselineName: 'bare exposeBinding',
         baseline: summary(trips.bare),
-        target: 1.15,
+        target: 1.0,
+        note: `${calls} calls each`,
+      },
+      {
+        name: 'bridge round trip',
+        unit: 'ms',
+        ours: summary(trips.ours),
+        baselineName: 'raw DevTools binding (the floor)',
+        baseline: summary(trips.raw),
+        target: 1.2,
         note: `${calls} calls each`,
       },
       {

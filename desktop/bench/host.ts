@@ -2,6 +2,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type DesktopOptions, parseCommandLine } from '../src/cli.ts';
+import type { Page } from 'playwright-core';
 import { type RunningDesktop, startDesktop } from '../src/host/desktop.ts';
 
 /** Stands in for the page's callbacks and times call loops inside the page, so no clock is shared. */
@@ -22,17 +23,34 @@ window.recordStart = function () {
     window.LumarBridge.callHandler('callNative', 'lumarpark://jsb.audio.com/recstart');
   });
 };
+var rawPending = new Map();
+var rawId = 0;
+window.rawAnswer = function (id) {
+  var resolve = rawPending.get(id);
+  rawPending.delete(id);
+  resolve({ isOK: true, msg: 'doing' });
+};
+function rawCall(command) {
+  return new Promise(function (resolve) {
+    var id = ++rawId;
+    rawPending.set(id, resolve);
+    window.benchRaw(JSON.stringify({ id: id, command: command }));
+  });
+}
 window.roundTrips = async function (count, command) {
-  var ours = [], bare = [];
+  var ours = [], bare = [], raw = [];
   for (var i = 0; i < count; i++) {
     var start = performance.now();
     await window.LumarBridge.callHandler('callNative', command);
     var middle = performance.now();
     await window.benchEcho(command);
-    bare.push(performance.now() - middle);
+    var late = performance.now();
+    await rawCall(command);
+    raw.push(performance.now() - late);
+    bare.push(late - middle);
     ours.push(middle - start);
   }
-  return { ours: ours, bare: bare };
+  return { ours: ours, bare: bare, raw: raw };
 };
 </script></head><body>bench</body></html>`;
 
@@ -87,6 +105,7 @@ export async function startBenchHost(
   });
   await pageLoaded;
   await desktop.webView.page.exposeBinding('benchEcho', () => ({ isOK: true, msg: 'doing' }));
+  await rawEcho(desktop.webView.page);
   return {
     desktop,
     stderr,
@@ -95,6 +114,21 @@ export async function startBenchHost(
       await page.close();
     },
   };
+}
+
+/**
+ * The floor of any bridge over DevTools: a raw binding whose every call is answered by evaluating
+ * in the calling context, with nothing else on the way.
+ */
+async function rawEcho(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (name !== 'benchRaw') return;
+    const { id } = JSON.parse(payload) as { id: number };
+    void session.send('Runtime.evaluate', { expression: `rawAnswer(${id})`, contextId: executionContextId });
+  });
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: 'benchRaw' });
 }
 
 function commandLineOptions(args: readonly string[]): DesktopOptions {
