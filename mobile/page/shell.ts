@@ -18,9 +18,11 @@ const global = window as unknown as Record<string, unknown>;
 if (global[TRANSPORT_GLOBAL] === undefined) {
   const stringify = JSON.stringify;
   const { apply } = Reflect;
-  // location.origin is the document's real origin and can't be redefined by the page; a
-  // document of another origin never sees the secret, whatever it did before this script.
-  const own = window.location.origin === __lumarShell.ownOrigin;
+  // location can't be redefined by the page, so a document at another address never sees the
+  // secret, whatever it did before this script. location names the address's origin, though, not
+  // the document's: a document sandboxed at an own address has the opaque origin "null", which
+  // only window.origin tells (on iOS this script runs before any of the page's).
+  const own = window.location.origin === __lumarShell.ownOrigin && window.origin === __lumarShell.ownOrigin;
   const secret = own ? __lumarShell.secret : null;
 
   const send = (message: ShellMessage): void => {

@@ -71,6 +71,16 @@ test('the main frame’s script runs commands; frames posting by hand are refuse
   );
 });
 
+test('a page its server sandboxed at an own address (an opaque origin) gets no commands', async () => {
+  const { native, lines } = await renderApp();
+  const page = await native.load(`${START}upload/user-file.html`, 'null');
+  expect(await callNative(page, 'lumarpark://jsb.audio.com/play')).toEqual({
+    error: "callNative is only available to pages of the app's own origin",
+  });
+  expect(lines).not.toContain('play');
+  expect(lines.filter((line) => line.startsWith('callNative refused'))).toHaveLength(1);
+});
+
 test('iOS refuses the close command, which is logged, and the app goes on', async () => {
   const { native, lines } = await renderApp();
   const page = await native.load(START);

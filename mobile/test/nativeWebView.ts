@@ -86,7 +86,9 @@ export class NativeWebView {
     const posted = (data: unknown) => this.#post(String(data), url, origin);
     const realm = vm.createContext({
       console: { log() {}, info() {}, warn() {}, error() {}, debug() {} },
-      location: Object.freeze({ href: url, origin }),
+      // A sandboxed document's location still names its address's origin; its own is "null".
+      location: Object.freeze({ href: url, origin: originOf(url) }),
+      origin,
       ReactNativeWebView: { postMessage: posted },
       webkit: { messageHandlers: { ReactNativeWebView: { postMessage: posted } } },
     });
