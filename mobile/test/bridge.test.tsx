@@ -101,8 +101,14 @@ test('without the listener any frame reaches the JavaScript interface with the t
   expect(nativePermissions.requested).toEqual([]);
 });
 
-test('a callback due after the user went on to another site is withheld from that site', async () => {
-  const { native, lines } = await renderApp();
+test.each([
+  // The app tells another site by its address, and withholds it with a line.
+  ['another site', 'https://elsewhere.example/', undefined, 1],
+  // The address is the app's own: only the check inside the document catches it.
+  ['a page sandboxed by its server at an own address', `${START}upload/user-file.html`, 'null', 0],
+])('a callback due after the user went on to %s is withheld from it', async (_name, url, origin, lines) => {
+  const app = await renderApp();
+  const { native } = app;
   const own = await native.load(START);
   let answer: (granted: boolean) => void = () => {};
   const permission = new Promise<boolean>((resolve) => {
@@ -117,12 +123,12 @@ test('a callback due after the user went on to another site is withheld from tha
     })),
   );
   expect(await callNative(own, RECSTART)).toEqual({ value: REPLY });
-  const foreign = await native.load('https://elsewhere.example/');
-  const recstarted = watch(foreign, 'recstarted');
+  const next = await native.load(url, origin);
+  const recstarted = watch(next, 'recstarted');
   answer(true);
   await settle();
   expect(recstarted()).toEqual([]);
-  expect(lines).toContain("recstarted withheld: the page showing is not of the app's own origin");
+  expect(app.lines.filter((line) => line.includes('withheld'))).toHaveLength(lines);
 });
 
 test.each([

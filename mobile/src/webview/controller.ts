@@ -61,7 +61,9 @@ export class NativeWebViewController implements WebViewController {
    */
   async evaluateJavascript(source: string, document: PageDocument): Promise<unknown> {
     if (document !== this.#top || document.origin === null) return null;
-    this.#inject(`if (window.location.origin === ${JSON.stringify(document.origin)}) {\n${source}\n}`);
+    const origin = JSON.stringify(document.origin);
+    // location names the address's origin; window.origin is "null" in a sandboxed document.
+    this.#inject(`if (window.location.origin === ${origin} && window.origin === ${origin}) {\n${source}\n}`);
     return null;
   }
 
