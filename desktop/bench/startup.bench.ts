@@ -61,7 +61,7 @@ export async function desktopStartup(runs = RUNS): Promise<Pair[]> {
   if (scripts.prestart !== undefined)
     execFileSync(process.execPath, nodeArgs(scripts.prestart), { cwd: desktopDir, stdio: ['ignore', 2, 2] });
   const dataDir = mkdtempSync(join(tmpdir(), 'lumar-bench-'));
-  const server = await startDevServer({ dataDir, stderr: () => {} });
+  const server = await startDevServer({ dataDir, pages: null, stderr: () => {} });
   const startPage = `${server.baseUrl}/`;
   const chromium = findChromium();
   try {

@@ -49,15 +49,22 @@ async function bundle(entry: string, plugins: Plugin[] = []): Promise<Buffer> {
   return Buffer.from(output.contents);
 }
 
-/** The start page and its scripts, compiled once when the server starts. */
-export async function buildAssets(): Promise<ReadonlyMap<string, Asset>> {
-  const pageDir = join(desktopDir(), 'devserver', 'page');
+/**
+ * pagekit, and unless the pages are the page author's own, the start page and its scripts:
+ * compiled once when the server starts.
+ */
+export async function buildAssets(demo: boolean): Promise<ReadonlyMap<string, Asset>> {
   const pagekit = createRequire(import.meta.url).resolve('@lumar/core/pagekit');
   const js = 'text/javascript; charset=utf-8';
-  return new Map<string, Asset>([
-    ['/', { type: 'text/html; charset=utf-8', body: readFileSync(join(pageDir, 'index.html')) }],
-    ['/demo.css', { type: 'text/css; charset=utf-8', body: readFileSync(join(pageDir, 'demo.css')) }],
-    ['/demo.js', { type: js, body: await bundle(join(pageDir, 'demo.ts'), [pagekitFromServer]) }],
-    ['/pagekit.js', { type: js, body: await bundle(pagekit) }],
-  ]);
+  const assets = new Map<string, Asset>([['/pagekit.js', { type: js, body: await bundle(pagekit) }]]);
+  if (demo) {
+    const pageDir = join(desktopDir(), 'devserver', 'page');
+    assets.set('/', { type: 'text/html; charset=utf-8', body: readFileSync(join(pageDir, 'index.html')) });
+    assets.set('/demo.css', {
+      type: 'text/css; charset=utf-8',
+      body: readFileSync(join(pageDir, 'demo.css')),
+    });
+    assets.set('/demo.js', { type: js, body: await bundle(join(pageDir, 'demo.ts'), [pagekitFromServer]) });
+  }
+  return assets;
 }

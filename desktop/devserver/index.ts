@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildAssets } from './assets.ts';
+import { folderPages } from './folder.ts';
+import { pagesProxy } from './proxy.ts';
 import { handleRealname, REALNAME_PATH } from './realname.ts';
 import { FILES_PATH, Storage } from './storage.ts';
 import { handleUpload, UPLOAD_PATH } from './upload.ts';
@@ -18,9 +20,14 @@ const TIMEOUTS = {
   connectionsCheckingInterval: 1_000,
 };
 
+/** The page author's own pages: from their dev server (an http or https origin) or a folder. */
+export type Pages = { readonly url: string } | { readonly folder: string };
+
 export interface DevServerOptions {
   /** Uploaded files are kept in its "uploads" folder. */
   readonly dataDir: string;
+  /** Served for every path that is not an endpoint or pagekit; null serves the demo start page. */
+  readonly pages: Pages | null;
   readonly stderr: (line: string) => void;
 }
 
@@ -30,10 +37,16 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-/** The local application server: the start page, the upload endpoint and the real-name endpoint. */
+/**
+ * The local application server: the upload and real-name endpoints, pagekit, and the start page,
+ * the demo's or the page author's own.
+ */
 export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
   const say = (line: string) => options.stderr(`local server: ${line}`);
-  const assets = await buildAssets();
+  const { pages } = options;
+  const assets = await buildAssets(pages === null);
+  const proxy = pages !== null && 'url' in pages ? pagesProxy(pages.url, say) : null;
+  const folder = pages !== null && 'folder' in pages ? folderPages(pages.folder) : null;
   const storage = new Storage(options.dataDir);
   let baseUrl = '';
 
@@ -41,6 +54,9 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
     if (path === UPLOAD_PATH) return handleUpload(request, response, storage, baseUrl, say);
     if (path === REALNAME_PATH) return handleRealname(request, response, say);
+    const local = assets.has(path) || path.startsWith(FILES_PATH);
+    if (!local && proxy !== null) return proxy.handle(request, response);
+    if (!local && folder !== null) return folder(request, response);
     if (request.method === 'GET' || request.method === 'HEAD') {
       const asset = assets.get(path);
       if (asset !== undefined) {
@@ -68,18 +84,21 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       response.end('Internal error');
     });
   });
+  if (proxy !== null) server.on('upgrade', proxy.upgrade);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
   });
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   say(`listening at ${baseUrl}/ with uploads in ${storage.folder}`);
+  if (pages !== null) say(`pages from ${'url' in pages ? pages.url : pages.folder}`);
   return {
     baseUrl,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
+        proxy?.close();
       }),
   };
 }

@@ -1,6 +1,4 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { type DesktopOptions, parseCommandLine, USAGE, UsageError } from './cli.ts';
+import { parseCommandLine, resolvePaths, USAGE, UsageError } from './cli.ts';
 import { type RunningDesktop, startDesktop } from './host/desktop.ts';
 import { OutputPipe } from './host/log.ts';
 import { listenToTerminal, TERMINAL_HELP } from './host/terminal.ts';
@@ -15,11 +13,8 @@ const callerDir = process.env.INIT_CWD ?? process.cwd();
 function readCommandLine() {
   try {
     const commandLine = parseCommandLine(process.argv.slice(2));
-    if (commandLine.help || commandLine.options.micFile === null) return commandLine;
-    const micFile = resolve(callerDir, commandLine.options.micFile);
-    if (!existsSync(micFile)) throw new UsageError(`--mic-file: there is no file ${micFile}`);
-    const options: DesktopOptions = { ...commandLine.options, micFile };
-    return { help: false as const, options };
+    if (commandLine.help) return commandLine;
+    return { help: false as const, options: resolvePaths(commandLine.options, callerDir) };
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     stderrLine(`${error.message}\n\n${USAGE}`);

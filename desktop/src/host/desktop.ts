@@ -72,7 +72,11 @@ export async function startDesktop(options: DesktopOptions, io: DesktopIo): Prom
     if (baseUrl === null) {
       // Loaded only here: the local server brings esbuild with it, which a given server doesn't need.
       const { startDevServer } = await import('../../devserver/index.ts');
-      const server = await startDevServer({ dataDir: join(workDir, 'data'), stderr: io.stderr });
+      const server = await startDevServer({
+        dataDir: join(workDir, 'data'),
+        pages: options.pages,
+        stderr: io.stderr,
+      });
       resources.server = server;
       baseUrl = server.baseUrl;
     }

@@ -116,7 +116,7 @@ describe('the storage quota', () => {
   const earlier = join(dataDir, 'uploads', `${'f'.repeat(32)}.m4a`);
   writeFileSync(earlier, '');
   truncateSync(earlier, QUOTA - 100);
-  const server = startDevServer({ dataDir, stderr: () => {} });
+  const server = startDevServer({ dataDir, pages: null, stderr: () => {} });
   afterAll(async () => (await server).close());
 
   async function send(bytes: number) {

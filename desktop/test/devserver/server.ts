@@ -11,6 +11,7 @@ export function useDevServer() {
     context.dataDir = mkdtempSync(join(tmpdir(), 'lumar-devserver-'));
     context.server = await startDevServer({
       dataDir: context.dataDir,
+      pages: null,
       stderr: (line) => context.lines.push(line),
     });
   });

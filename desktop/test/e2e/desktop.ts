@@ -18,6 +18,7 @@ export interface TestDesktop {
 
 const defaults: DesktopOptions = {
   server: null,
+  pages: null,
   headless: true,
   platform: 'android',
   micFile: null,

@@ -16,6 +16,7 @@ export async function startTestHost(server: string, micFile: string): Promise<Te
   const desktop = await startDesktop(
     {
       server,
+      pages: null,
       headless: true,
       platform: 'android',
       micFile,

@@ -3,6 +3,7 @@ import { type DesktopOptions, parseCommandLine } from '../../src/cli.ts';
 
 const defaults: DesktopOptions = {
   server: null,
+  pages: null,
   headless: false,
   platform: 'android',
   micFile: null,
@@ -17,6 +18,10 @@ describe('parseCommandLine', () => {
     [['--server', 'https://lumar.example'], { server: 'https://lumar.example' }],
     [['--server', 'http://127.0.0.1:8080//'], { server: 'http://127.0.0.1:8080' }],
     [['--server', 'https://lumar.example/community/'], { server: 'https://lumar.example/community' }],
+    [['--pages', 'http://localhost:5173'], { pages: { url: 'http://localhost:5173' } }],
+    [['--pages', 'https://127.0.0.1:8443/'], { pages: { url: 'https://127.0.0.1:8443' } }],
+    [['--pages', 'site/public'], { pages: { folder: 'site/public' } }],
+    [['--pages', 'C.app'], { pages: { folder: 'C.app' } }],
     [['--headless', '--platform', 'ios'], { headless: true, platform: 'ios' }],
     [['--mic-file', 'a.wav', '--deny-microphone'], { micFile: 'a.wav', denyMicrophone: true }],
     [
@@ -33,6 +38,14 @@ describe('parseCommandLine', () => {
     [['--server', 'lumar.example'], '--server needs an http or https address'],
     [['--server', 'ftp://lumar.example'], '--server needs an http or https address'],
     [['--server', 'https://lumar.example/?a=1'], 'without query or fragment'],
+    [
+      ['--pages', 'http://localhost:5173/app/'],
+      '--pages needs a folder or an http or https address without a path',
+    ],
+    [['--pages', 'http://localhost:5173/?v=1'], 'without a path'],
+    [['--pages', 'ftp://localhost/'], '--pages needs a folder or an http or https address'],
+    [['--pages', 'http://'], '--pages needs a folder or an http or https address'],
+    [['--pages', 'site', '--server', 'http://127.0.0.1:8080'], 'give one of them'],
     [['--verbose'], 'unknown option --verbose'],
   ])('refuses %j', (args, message) => {
     expect(() => parseCommandLine(args)).toThrow(message);
