@@ -33,12 +33,30 @@ log="$work/prebuild.log"
   >"$log" 2>&1 || fail "prebuild" "$log"
 
 manifest="$project/android/app/src/main/AndroidManifest.xml"
+styles="$project/android/app/src/main/res/values/styles.xml"
 plist="$(find "$project/ios" -maxdepth 2 -name Info.plist | head -n 1)"
 entitlements="$(find "$project/ios" -maxdepth 2 -name '*.entitlements' | head -n 1)"
 app_id="$(node -p "require('./settings.json').wechatAppId")"
-for expected in "$manifest:android.permission.RECORD_AUDIO" "$manifest:.wxapi.WXEntryActivity" \
-  "$manifest:com.tencent.mm" "$plist:weixinULAPI" "$plist:<string>$app_id</string>" \
-  "$plist:NSMicrophoneUsageDescription" "$entitlements:applinks:"; do
-  grep -q -- "${expected#*:}" "${expected%%:*}" || fail "prebuild (${expected#*:} missing from ${expected%%:*})" "$log"
+permission() { echo "$manifest:<uses-permission android:name=\"android.permission.$1\"${2-}/>"; }
+# Location is asked as fine and coarse together: Android 12 ignores a request for fine alone.
+expectations=(
+  "$(permission RECORD_AUDIO)" "$(permission ACCESS_FINE_LOCATION)" "$(permission ACCESS_COARSE_LOCATION)"
+  "$manifest:.wxapi.WXEntryActivity" "$manifest:com.tencent.mm" "$manifest:android:allowBackup=\"false\""
+  "$styles:<item name=\"android:windowLightStatusBar\">false</item>"
+  "$styles:<style name=\"Theme.App.SplashScreen\" parent=\"AppTheme\">"
+  "$plist:weixinULAPI" "$plist:<string>$app_id</string>" "$plist:NSMicrophoneUsageDescription"
+  "$entitlements:applinks:"
+)
+for blocked in SYSTEM_ALERT_WINDOW VIBRATE READ_EXTERNAL_STORAGE WRITE_EXTERNAL_STORAGE; do
+  expectations+=("$(permission "$blocked" ' tools:node="remove"')")
+done
+for expected in "${expectations[@]}"; do
+  grep -qF -- "${expected#*:}" "${expected%%:*}" || fail "prebuild (${expected#*:} missing from ${expected%%:*})" "$log"
+done
+# Info.plist values follow their keys: the status bar is light from launch, and React Native may set it.
+for pair in UIStatusBarStyle:"<string>UIStatusBarStyleLightContent</string>" \
+  UIViewControllerBasedStatusBarAppearance:"<false/>"; do
+  grep -A1 -F "<key>${pair%%:*}</key>" "$plist" | tail -n 1 | grep -qF -- "${pair#*:}" ||
+    fail "prebuild (${pair%%:*} is not ${pair#*:} in $plist)" "$log"
 done
 echo "check-builds: prebuild generated android/ ($(find "$project/android" -type f | wc -l) files) and ios/ ($(find "$project/ios" -type f | wc -l) files)"
