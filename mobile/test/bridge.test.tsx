@@ -3,7 +3,7 @@
 // each native path reports.
 import { AudioModule, PermissionStatus } from 'expo-audio';
 import { callNative, renderApp, START, settle } from './app.ts';
-import { nativePermissions, resetPermissions } from './nativePermissions.ts';
+import { nativePermissionsAndroid, resetPermissions } from './nativePermissions.ts';
 import { callJavaScriptModule } from './nativeWebView.ts';
 
 const RECSTART = 'lumarpark://jsb.audio.com/recstart';
@@ -27,7 +27,7 @@ test('an own page calls callNative: the reply settles its Promise and the callba
   const page = await native.load(`${START}home`);
   const recstarted = watch(page, 'recstarted');
   expect(await callNative(page, RECSTART)).toEqual({ value: REPLY });
-  expect(nativePermissions.requested).toEqual(['android.permission.RECORD_AUDIO']);
+  expect(nativePermissionsAndroid.requests).toEqual([['android.permission.RECORD_AUDIO']]);
   expect(recstarted()).toEqual([[true]]);
   expect(lines).toEqual(expect.arrayContaining([`[${RECSTART}]`, 'recstart', 'recstarted true']));
 });
@@ -65,7 +65,7 @@ test.each([
   expect(refusals).toEqual(
     [0, 1].map(() => `callNative refused: the calling document is ${why}, not the app's own origin`),
   );
-  expect(nativePermissions.requested).toEqual([]);
+  expect(nativePermissionsAndroid.requests).toEqual([]);
 });
 
 test('a page of another origin in the main frame is refused, and its Promise rejected', async () => {
@@ -77,7 +77,7 @@ test('a page of another origin in the main frame is refused, and its Promise rej
   expect(lines).toContain(
     'callNative refused: the calling document is from "https://elsewhere.example", not the app\'s own origin',
   );
-  expect(nativePermissions.requested).toEqual([]);
+  expect(nativePermissionsAndroid.requests).toEqual([]);
 });
 
 test('without the listener any frame reaches the JavaScript interface with the top page’s address: every call is refused', async () => {
@@ -98,7 +98,7 @@ test('without the listener any frame reaches the JavaScript interface with the t
       () => "callNative refused: the calling document is from an unknown origin, not the app's own origin",
     ),
   );
-  expect(nativePermissions.requested).toEqual([]);
+  expect(nativePermissionsAndroid.requests).toEqual([]);
 });
 
 test.each([

@@ -2,7 +2,7 @@ import type { PermissionKind, RecordingSettings } from '@lumar/core';
 import { act } from '@testing-library/react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { expoAudio } from '../src/platform/audio.ts';
-import { devicePermissions } from '../src/platform/permissions.ts';
+import { devicePermissions } from '../src/platform/permissions';
 import { callNative, renderApp, START, settle } from './app.ts';
 import { NativeRecorder, nativeAudio } from './nativeAudio.ts';
 import { nativePermissions, resetPermissions } from './nativePermissions.ts';
@@ -130,6 +130,6 @@ test.each<[PermissionKind, string]>([
   ['microphone', 'ios.permission.MICROPHONE'],
   ['locationWhenInUse', 'ios.permission.LOCATION_WHEN_IN_USE'],
 ])('%s is the iOS permission %s', async (kind, permission) => {
-  await devicePermissions('ios').request(kind);
+  await devicePermissions.request(kind);
   expect(nativePermissions.requested).toEqual([permission]);
 });

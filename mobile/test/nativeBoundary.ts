@@ -34,11 +34,13 @@ import { nativeAudio } from './nativeAudio.ts';
 (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoAudio =
   nativeAudio;
 
-// react-native-permissions' TurboModule: each permission answers what the test put in results.
+// react-native-permissions' TurboModule (iOS) and React Native's PermissionsAndroid: each
+// permission answers what the test put in results.
 import { NativeModules } from 'react-native';
-import { nativePermissions } from './nativePermissions.ts';
+import { nativePermissions, nativePermissionsAndroid } from './nativePermissions.ts';
 
 NativeModules.RNPermissions = nativePermissions;
+NativeModules.PermissionsAndroid = nativePermissionsAndroid;
 
 // react-native-webview's TurboModule, which takes the answers to navigation requests on Android.
 NativeModules.RNCWebViewModule = {

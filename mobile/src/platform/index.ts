@@ -6,7 +6,7 @@ import { nativeChannels } from './channels.ts';
 import { deviceFiles } from './files.ts';
 import { fetchHttp } from './http.ts';
 import { consoleLog, reportUncaught } from './log.ts';
-import { devicePermissions } from './permissions.ts';
+import { devicePermissions } from './permissions';
 import { processControl } from './process.ts';
 import { cryptoRandom } from './random.ts';
 import { intervalTimers } from './timers.ts';
@@ -30,7 +30,7 @@ export function createPlatform(runApp: (shell: AppShell) => void): PhonePlatform
     services: [],
     ui: reactToolkit(runApp),
     webView: new WebContentsDebugging(),
-    permissions: devicePermissions(os),
+    permissions: devicePermissions,
     backKey: backHandlerInterception(),
     audio: expoAudio,
     timers: intervalTimers,

@@ -1,4 +1,4 @@
-import type { OperatingSystem, PermissionKind, PermissionStatus, Permissions } from '@lumar/core';
+import type { PermissionKind, PermissionStatus, Permissions } from '@lumar/core';
 import {
   check,
   PERMISSIONS,
@@ -7,17 +7,11 @@ import {
   request,
 } from 'react-native-permissions';
 
-const PERMISSION_IDS: Readonly<Record<OperatingSystem, Readonly<Record<PermissionKind, Permission>>>> = {
-  android: {
-    camera: PERMISSIONS.ANDROID.CAMERA,
-    microphone: PERMISSIONS.ANDROID.RECORD_AUDIO,
-    locationWhenInUse: PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION,
-  },
-  ios: {
-    camera: PERMISSIONS.IOS.CAMERA,
-    microphone: PERMISSIONS.IOS.MICROPHONE,
-    locationWhenInUse: PERMISSIONS.IOS.LOCATION_WHEN_IN_USE,
-  },
+// iOS; Android has React Native's own (permissions.android.ts).
+const PERMISSION_IDS: Readonly<Record<PermissionKind, Permission>> = {
+  camera: PERMISSIONS.IOS.CAMERA,
+  microphone: PERMISSIONS.IOS.MICROPHONE,
+  locationWhenInUse: PERMISSIONS.IOS.LOCATION_WHEN_IN_USE,
 };
 
 /**
@@ -32,10 +26,7 @@ const STATUSES: Readonly<Record<Result, PermissionStatus>> = {
   unavailable: 'restricted',
 };
 
-export function devicePermissions(os: OperatingSystem): Permissions {
-  const ids = PERMISSION_IDS[os];
-  return {
-    status: async (kind) => STATUSES[await check(ids[kind])],
-    request: async (kind) => STATUSES[await request(ids[kind])],
-  };
-}
+export const devicePermissions: Permissions = {
+  status: async (kind) => STATUSES[await check(PERMISSION_IDS[kind])],
+  request: async (kind) => STATUSES[await request(PERMISSION_IDS[kind])],
+};
