@@ -1,0 +1,137 @@
+// The shell for page authors' own tests: the whole desktop host in the test's process, driven
+// through Playwright's page and read through the app's debug log.
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { parseCommandLine, resolvePaths } from '../cli.ts';
+import { type RunningDesktop, startDesktop } from '../host/desktop.ts';
+import { LineRecorder, type ShellLog } from './log.ts';
+
+export type { LineMatch, ShellLog } from './log.ts';
+
+/** As the command line's options; each is checked as the command line checks it. */
+export interface ShellOptions {
+  /**
+   * Your pages: your dev server's address (proxied, WebSockets too) or a folder, served on the
+   * app's own origin beside the local server's endpoints and /pagekit.js. Without it, the demo
+   * start page.
+   */
+  readonly pages?: string;
+  /** An application server of your own instead of the local one; the start page is its "/". */
+  readonly server?: string;
+  /** An audio file that stands in for the microphone. */
+  readonly micFile?: string;
+  /** The text the face-verification simulator sends after "verify" (a JavaScript object literal). */
+  readonly faceResult?: string;
+  /** WeChat is not installed. */
+  readonly noWeChat?: boolean;
+  /** Recording is not permitted. */
+  readonly denyMicrophone?: boolean;
+  /** Whose behaviour to follow where the two differ; android unless given. */
+  readonly platform?: 'android' | 'ios';
+  /** Where the device is, served to the app's own origin. */
+  readonly geolocation?: {
+    readonly latitude: number;
+    readonly longitude: number;
+    readonly accuracy?: number;
+  };
+  /** True unless given: no window. False shows one where there is a display. */
+  readonly headless?: boolean;
+}
+
+export interface Shell {
+  /** The web view's page. */
+  readonly page: Page;
+  /** The app's own origin, such as "http://127.0.0.1:40123"; the start page is baseUrl + "/". */
+  readonly baseUrl: string;
+  /** The app's debug log (the command line's standard output). */
+  readonly log: ShellLog;
+  /** The host's own messages (the command line's standard error). */
+  readonly messages: ShellLog;
+  /** The exit status, once the app has ended: by the page's close command, the window closing or close(). */
+  readonly exited: Promise<number>;
+  /** The system back key; resolves once the web view has carried it out. */
+  back(): Promise<void>;
+  /** Pull-to-refresh; resolves once the web view has been asked to reload. */
+  refresh(): Promise<void>;
+  /** Saves a PNG of the screen at path (against the current folder) and resolves to where. */
+  screenshot(path: string): Promise<string>;
+  /** Ends the app in order, unless it has ended, and resolves to its exit status. */
+  close(): Promise<number>;
+}
+
+function commandLine(options: ShellOptions): string[] {
+  const args: string[] = [];
+  const valued = (name: string, value: string | undefined) => {
+    if (value !== undefined) args.push(name, value);
+  };
+  if (options.headless ?? true) args.push('--headless');
+  valued('--pages', options.pages);
+  valued('--server', options.server);
+  valued('--mic-file', options.micFile);
+  valued('--face-result', options.faceResult);
+  valued('--platform', options.platform);
+  if (options.noWeChat) args.push('--no-wechat');
+  if (options.denyMicrophone) args.push('--deny-microphone');
+  const where = options.geolocation;
+  if (where !== undefined)
+    args.push(
+      '--geolocation',
+      [where.latitude, where.longitude, ...(where.accuracy === undefined ? [] : [where.accuracy])].join(','),
+    );
+  return args;
+}
+
+/** Starts the app as `npm start` would, with the options' command line, and resolves once its web view is open. */
+export async function launchShell(options: ShellOptions = {}): Promise<Shell> {
+  const parsed = parseCommandLine(commandLine(options));
+  if (parsed.help) throw new Error('no options given');
+  const log = new LineRecorder();
+  const messages = new LineRecorder();
+  let desktop: RunningDesktop | null = null;
+  let status: number | null = null;
+  let ended!: (status: number) => void;
+  const exited = new Promise<number>((done) => (ended = done));
+  // Ended by the app itself or by Chromium going away: the host still holds what the end of
+  // its process would have taken with it (Chromium, the local server), so it tears down too.
+  const release = (code: number) =>
+    desktop?.quit(code).catch((error: unknown) => messages.push(`teardown failed: ${String(error)}`));
+  const exit = (code: number) => {
+    if (status !== null) return;
+    status = code;
+    ended(code);
+    void release(code);
+  };
+  desktop = await startDesktop(resolvePaths(parsed.options, process.cwd()), {
+    stdout: log.push,
+    stderr: messages.push,
+    exit,
+  });
+  if (status !== null) void release(status);
+
+  const running = desktop;
+  const { page } = running.webView;
+  return {
+    page,
+    baseUrl: running.baseUrl,
+    log: log.from(0),
+    messages: messages.from(0),
+    exited,
+    async back() {
+      running.pressBack();
+      await running.webView.settle();
+    },
+    async refresh() {
+      running.refresh();
+      await running.webView.settle();
+    },
+    async screenshot(path) {
+      const file = resolve(path);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await running.quit(0);
+      return exited;
+    },
+  };
+}
