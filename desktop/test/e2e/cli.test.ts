@@ -103,10 +103,14 @@ describe('the command line', { timeout: 60_000 }, () => {
     expect(run.stdout).toEqual([]);
   });
 
-  it('ends with status 2 and the usage on a wrong option', async () => {
-    const run = await runCli(['--platform', 'windows']);
+  it.each([
+    [['--platform', 'windows'], '--platform is android or ios, not windows'],
+    [['--pages', 'no/such/folder'], `--pages: there is no folder ${join(desktopDir, 'no/such/folder')}`],
+    [['--pages', '.', '--server', 'http://127.0.0.1:1'], 'give one of them'],
+  ])('ends with status 2 and the usage on a wrong option: %j', async (args, message) => {
+    const run = await runCli(args);
     expect(run.status).toBe(2);
-    expect(run.stderr).toContain('--platform is android or ios, not windows');
+    expect(run.stderr).toContain(message);
     expect(run.stderr).toContain('Usage: npm -s start -- [options]');
   });
 

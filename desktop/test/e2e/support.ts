@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll } from 'vitest';
+import { writeTone } from '../audio/media.ts';
 
 export type Handler = (request: IncomingMessage, response: ServerResponse, body: Buffer) => void;
 
@@ -7,6 +12,15 @@ export interface TestServer {
   /** "http://HOST:PORT", no trailing slash. */
   readonly url: string;
   close(): Promise<void>;
+}
+
+/** A second of tone that stands in for the microphone (and, in Chromium, for its fake one). */
+export function toneFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lumar-tone-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const path = join(dir, 'tone.wav');
+  writeTone(path, 1);
+  return path;
 }
 
 export function html(body: string): Handler {
