@@ -34,6 +34,12 @@ import { nativeAudio } from './nativeAudio.ts';
 (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoAudio =
   nativeAudio;
 
+// expo-file-system's native module: files in memory.
+import { nativeFileSystem } from './nativeFileSystem.ts';
+
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.FileSystem =
+  nativeFileSystem;
+
 // react-native-permissions' TurboModule (iOS) and React Native's PermissionsAndroid: each
 // permission answers what the test put in results.
 import { NativeModules } from 'react-native';

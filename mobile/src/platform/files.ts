@@ -1,20 +1,40 @@
 import type { Files } from '@lumar/core';
-import { File } from 'expo-file-system';
+import { requireNativeModule } from 'expo';
+
+/**
+ * The members of expo-file-system's native file the port uses. The package's JavaScript entry
+ * (its File class over this one, directories, paths, streams, network tasks) would add 41 KB.
+ */
+interface NativeFile {
+  readonly exists: boolean;
+  /** Null on Android when there is no file. */
+  readonly size: number;
+  bytesSync(): Uint8Array;
+  delete(): void;
+}
+
+interface FileSystemModule {
+  readonly FileSystemFile: new (uri: string) => NativeFile;
+}
 
 /** The core names files by absolute path; expo-file-system wants a file URI. */
 export function fileUri(path: string): string {
   return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-function existingFile(path: string): File {
-  const file = new File(fileUri(path));
-  if (!file.exists) throw new Error(`No file at ${path}`);
-  return file;
+function file(path: string): NativeFile {
+  return new (requireNativeModule<FileSystemModule>('FileSystem').FileSystemFile)(fileUri(path));
+}
+
+function existingFile(path: string): NativeFile {
+  const found = file(path);
+  if (!found.exists) throw new Error(`No file at ${path}`);
+  return found;
 }
 
 export const deviceFiles: Files = {
-  exists: (path) => new File(fileUri(path)).exists,
+  exists: (path) => file(path).exists,
   length: (path) => existingFile(path).size,
   readAll: (path) => existingFile(path).bytesSync(),
-  delete: async (path) => new File(fileUri(path)).delete(),
+  delete: async (path) => file(path).delete(),
 };
