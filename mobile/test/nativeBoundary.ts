@@ -40,6 +40,12 @@ import { nativeFileSystem } from './nativeFileSystem.ts';
 (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.FileSystem =
   nativeFileSystem;
 
+// expo-crypto's native module: Node's secure random.
+import { nativeCrypto } from './nativeCrypto.ts';
+
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoCrypto =
+  nativeCrypto;
+
 // react-native-permissions' TurboModule (iOS) and React Native's PermissionsAndroid: each
 // permission answers what the test put in results.
 import { NativeModules } from 'react-native';

@@ -1,4 +1,15 @@
 import type { Random } from '@lumar/core';
-import { getRandomBytes } from 'expo-crypto';
+import { requireNativeModule } from 'expo';
 
-export const cryptoRandom: Random = { bytes: (count) => getRandomBytes(count) };
+/** expo-crypto's native module: the platform's secure random. Its JavaScript entry would add 9 KB for this one call. */
+interface CryptoModule {
+  getRandomValues(array: Uint8Array): void;
+}
+
+export const cryptoRandom: Random = {
+  bytes(count) {
+    const bytes = new Uint8Array(count);
+    requireNativeModule<CryptoModule>('ExpoCrypto').getRandomValues(bytes);
+    return bytes;
+  },
+};
