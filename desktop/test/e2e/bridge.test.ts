@@ -1,8 +1,8 @@
 // The whole app against a small application server of the test's own: callbacks carrying
 // awkward server texts, a call from a foreign frame, and camera prompts from both origins.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDesktop, type TestDesktop, toneFile } from './desktop.ts';
-import { html, json, serve, type TestServer } from './support.ts';
+import { launchShell, type Shell } from '../../src/testing/index.ts';
+import { html, json, serve, type TestServer, toneFile } from './support.ts';
 
 /** Texts that break a string literal unless escaped. */
 const AWKWARD_URL = 'http://files.example/a"b\\c\nd\re\u2028f\u2029g\'h</script>.m4a';
@@ -13,7 +13,7 @@ const CAMERA = `window.camera = () => navigator.mediaDevices.getUserMedia({ vide
 
 let foreign: TestServer;
 let server: TestServer;
-let app: TestDesktop;
+let app: Shell;
 const micFile = toneFile();
 
 beforeAll(async () => {
@@ -41,17 +41,17 @@ beforeAll(async () => {
     }),
     '/LumarCommunity/realNameVerify/InitFaceVerifyApp': json({ code: '500', msg: AWKWARD_MESSAGE }),
   }));
-  app = await openDesktop({ server: server.url, micFile });
+  app = await launchShell({ server: server.url, micFile });
   await app.log.waitFor(`Page finished loading: ${server.url}/`);
 });
 
 afterAll(async () => {
-  await app.desktop.quit(0);
+  await app.close();
   await server.close();
   await foreign.close();
 });
 
-const page = () => app.desktop.webView.page;
+const page = () => app.page;
 const foreignFrame = () => {
   const frame = page()
     .frames()
@@ -68,11 +68,11 @@ const callbacks = async (count: number): Promise<unknown[][]> => {
 
 describe('page callbacks and origins', { timeout: 60_000 }, () => {
   it('hands the page the server texts unchanged through uploaded and realnamed', async () => {
-    const from = app.log.lines.length;
+    const log = app.log.fromNow();
     await call('lumarpark://jsb.audio.com/recstart');
-    await app.log.waitFor('recstarted true', from);
+    await log.waitFor('recstarted true');
     await call('lumarpark://jsb.audio.com/recstop');
-    await app.log.waitFor(/^path: /, from);
+    await log.waitFor(/^path: /);
     await call('lumarpark://jsb.audio.com/upload');
     await call('lumarpark://jsb.realname.com/?id_card=11010519491231002X&token=t0k&name=%E5%BC%A0%E4%B8%89');
 
@@ -85,26 +85,26 @@ describe('page callbacks and origins', { timeout: 60_000 }, () => {
       ],
     ]);
     // The log keeps the text, its line breaks written as escapes: one message, one line.
-    expect(app.log.since(from)).toContain(
+    expect(log.lines()).toContain(
       `upload ${AWKWARD_URL.replace('\n', '\\n').replace('\r', '\\r').replace('\u2028', '\\u2028').replace('\u2029', '\\u2029')},7`,
     );
   });
 
   it('refuses a call from a foreign frame and runs none of its command', async () => {
-    const from = app.log.lines.length;
+    const log = app.log.fromNow();
     expect(await foreignFrame().evaluate('window.tryBridge()')).toBe(
       "refused: callNative is only available to pages of the app's own origin",
     );
-    expect(app.log.since(from)).toEqual([
+    expect(log.lines()).toEqual([
       `callNative refused: the calling document is from "${foreign.url}", not the app's own origin`,
     ]);
   });
 
   it('grants the camera to the own origin and denies it to the foreign frame', async () => {
-    const from = app.log.lines.length;
+    const log = app.log.fromNow();
     expect(await page().evaluate('window.camera()')).toBe('granted');
     expect(await foreignFrame().evaluate('window.camera()')).toBe('NotAllowedError');
-    expect(app.log.since(from)).toEqual([
+    expect(log.lines()).toEqual([
       `androidOnPermissionRequest------: ChromiumWebView,${server.url},[camera]`,
       `androidOnPermissionRequest------: ChromiumWebView,${foreign.url},[camera]`,
     ]);
@@ -113,10 +113,10 @@ describe('page callbacks and origins', { timeout: 60_000 }, () => {
 
 describe('with the microphone denied', { timeout: 60_000 }, () => {
   it('answers recstarted(false)', async () => {
-    const denied = await openDesktop({ server: server.url, denyMicrophone: true });
+    const denied = await launchShell({ server: server.url, denyMicrophone: true });
     try {
       await denied.log.waitFor(`Page finished loading: ${server.url}/`);
-      const { page } = denied.desktop.webView;
+      const { page } = denied;
       await page.evaluate(
         "window.LumarBridge.callHandler('callNative', 'lumarpark://jsb.audio.com/recstart')",
       );
@@ -124,7 +124,7 @@ describe('with the microphone denied', { timeout: 60_000 }, () => {
       expect(await page.evaluate('window.calls')).toEqual([['recstarted', false]]);
       await denied.log.waitFor('recstarted false');
     } finally {
-      await denied.desktop.quit(0);
+      await denied.close();
     }
   });
 });

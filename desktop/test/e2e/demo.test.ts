@@ -1,21 +1,26 @@
 // The whole app on the local application server's start page, in headless Chromium.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDesktop, type TestDesktop, toneFile } from './desktop.ts';
+import { launchShell, type Shell } from '../../src/testing/index.ts';
+import { toneFile } from './support.ts';
 
-let app: TestDesktop;
+let app: Shell;
 let start: string;
+let ended: number | null = null;
 const micFile = toneFile();
 
 beforeAll(async () => {
-  app = await openDesktop({ micFile });
-  start = `${app.desktop.baseUrl}/`;
+  app = await launchShell({ micFile });
+  void app.exited.then((status) => {
+    ended = status;
+  });
+  start = `${app.baseUrl}/`;
   await app.log.waitFor(`Page finished loading: ${start}`);
 });
 
-afterAll(() => app.desktop.quit(0));
+afterAll(() => app.close());
 
-const page = () => app.desktop.webView.page;
+const page = () => app.page;
 const shown = async (id: string): Promise<unknown> => {
   const value = page().locator(`#${id}[data-value]`);
   await value.waitFor();
@@ -31,40 +36,40 @@ describe('the start page in the desktop host', { timeout: 60_000 }, () => {
   });
 
   it('records, uploads to the local server and gets the stored file back at its file_url', async () => {
-    let from = app.log.lines.length;
+    let log = app.log.fromNow();
     await page().click('button[data-audio="recstart"]');
     expect(await shown('recstarted-value')).toBe(true);
-    await app.log.waitFor('recstarted true', from);
+    await log.waitFor('recstarted true');
     await page().click('button[data-audio="recstop"]');
-    const recording = (await app.log.waitFor(/^path: /, from)).slice('path: '.length);
+    const recording = (await log.waitFor(/^path: /)).slice('path: '.length);
 
-    from = app.log.lines.length;
+    log = app.log.fromNow();
     await page().click('button[data-audio="upload"]');
     const [fileUrl, seconds] = (await shown('uploaded-value')) as [string, number];
-    expect(await app.log.waitFor(/^upload http/, from)).toBe(`upload ${fileUrl},${seconds}`);
-    expect(fileUrl.startsWith(`${app.desktop.baseUrl}/`)).toBe(true);
+    expect(await log.waitFor(/^upload http/)).toBe(`upload ${fileUrl},${seconds}`);
+    expect(fileUrl.startsWith(`${app.baseUrl}/`)).toBe(true);
     const served = await fetch(fileUrl);
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer()).equals(readFileSync(recording))).toBe(true);
   });
 
   it("runs the verification round trip: the server's certify id comes back in realnamed", async () => {
-    const from = app.log.lines.length;
+    const log = app.log.fromNow();
     await page().click('#realname-button');
-    const certifyId = (await app.log.waitFor(/^res vID: /, from)).slice('res vID: '.length);
+    const certifyId = (await log.waitFor(/^res vID: /)).slice('res vID: '.length);
     expect(certifyId).toMatch(/^[0-9a-f]{32}$/);
     expect(await shown('realnamed-value')).toMatchObject({ certifyId, code: '1000' });
-    expect(app.log.since(from)).toContain('realname token :***');
+    expect(log.lines()).toContain('realname token :***');
   });
 
   it.each([
     ['#tel-link', 'tel:+861012345678', 'tel'],
     ['#mailto-link', 'mailto:community@lumar.example', 'mailto'],
   ])('cancels the %s link and logs the page it stays on', async (link, address, scheme) => {
-    const from = app.log.lines.length;
+    const log = app.log.fromNow();
     await page().click(link);
-    await app.log.waitFor(start, from);
-    expect(app.log.since(from)).toEqual([
+    await log.waitFor(start);
+    expect(log.lines()).toEqual([
       `shouldOverrideUrlLoading: ${address}`,
       `shouldOverrideUrlLoading: ${scheme}`,
       `NavigationActionPolicy.CANCEL: ${address}`,
@@ -74,27 +79,26 @@ describe('the start page in the desktop host', { timeout: 60_000 }, () => {
   });
 
   it('reloads the page on pull-to-refresh, the indicator showing until the load ends', async () => {
-    const from = app.log.lines.length;
-    const noted = app.stderr.lines.length;
-    app.desktop.refresh();
-    await app.log.waitFor(`Page finished loading: ${start}`, from);
-    expect(app.log.since(from)).toEqual([
+    const log = app.log.fromNow();
+    const noted = app.messages.fromNow();
+    await app.refresh();
+    await log.waitFor(`Page finished loading: ${start}`);
+    expect(log.lines()).toEqual([
       `WebView is LoadStart ${start}`,
       'WebView is loading (progress : 10%)',
       'WebView is loading (progress : 70%)',
       'WebView is loading (progress : 100%)',
       `Page finished loading: ${start}`,
     ]);
-    expect(app.stderr.since(noted)).toEqual(['pull-to-refresh: refreshing', 'pull-to-refresh: done']);
+    expect(noted.lines()).toEqual(['pull-to-refresh: refreshing', 'pull-to-refresh: done']);
   });
 
   it('takes the back key on the start page without leaving it or closing the app', async () => {
-    const from = app.log.lines.length;
-    app.desktop.pressBack();
-    await app.desktop.webView.settle();
+    const log = app.log.fromNow();
+    await app.back();
     await page().evaluate("window.LumarBridge.callHandler('callNative', 'http://after.back')");
-    await app.log.waitFor('http://after.back', from);
-    expect(app.log.since(from)).toEqual([
+    await log.waitFor('http://after.back');
+    expect(log.lines()).toEqual([
       'BACK BUTTON!',
       'stopDefaultButtonEvent:false',
       'RouteInfo:/',
@@ -103,6 +107,6 @@ describe('the start page in the desktop host', { timeout: 60_000 }, () => {
       'http://after.back',
     ]);
     expect(page().url()).toBe(start);
-    expect(app.exits.lines).toEqual([]);
+    expect(ended).toBeNull();
   });
 });

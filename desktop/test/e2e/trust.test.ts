@@ -4,8 +4,8 @@
 import type { ServerResponse } from 'node:http';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDesktop, type TestDesktop, toneFile } from './desktop.ts';
-import { type Handler, html, serve, type TestServer } from './support.ts';
+import { launchShell, type Shell } from '../../src/testing/index.ts';
+import { type Handler, html, serve, type TestServer, toneFile } from './support.ts';
 
 const AUDIO = 'lumarpark://jsb.audio.com/';
 const REALNAME =
@@ -41,7 +41,7 @@ function held(): { handler: Handler; arrived: Promise<void>; release(body: unkno
 
 let own: TestServer;
 let foreign: TestServer;
-let app: TestDesktop;
+let app: Shell;
 let upload = held();
 let realname = held();
 const micFile = toneFile();
@@ -72,22 +72,22 @@ beforeAll(async () => {
     '/LumarCommunity/realNameVerify/InitFaceVerifyApp': (request, response, body) =>
       realname.handler(request, response, body),
   }));
-  app = await openDesktop({ server: own.url, micFile });
+  app = await launchShell({ server: own.url, micFile });
   await app.log.waitFor(`Page finished loading: ${own.url}/`);
 });
 
 afterAll(async () => {
-  await app.desktop.quit(0);
+  await app.close();
   await own.close();
   await foreign.close();
 });
 
-const page = () => app.desktop.webView.page;
+const page = () => app.page;
 
 async function show(url: string): Promise<void> {
-  const from = app.log.lines.length;
+  const log = app.log.fromNow();
   await page().evaluate(`location.assign(${JSON.stringify(url)})`);
-  await app.log.waitFor(`Page finished loading: ${url.replace('token=SECRET', 'token=***')}`, from);
+  await log.waitFor(`Page finished loading: ${url.replace('token=SECRET', 'token=***')}`);
 }
 
 function frame(prefix: string): Frame {
@@ -107,9 +107,9 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
     upload = held();
     realname = held();
     await show(`${own.url}/`);
-    const from = app.log.lines.length;
+    const log = app.log.fromNow();
     expect(await tryBridge(page(), `${AUDIO}recstart`)).toBe('replied {"isOK":true,"msg":"doing"}');
-    await app.log.waitFor('recstarted true', from);
+    await log.waitFor('recstarted true');
     await tryBridge(page(), `${AUDIO}recstop`);
     await tryBridge(page(), `${AUDIO}upload`);
     await tryBridge(page(), REALNAME);
@@ -117,13 +117,13 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
     await realname.arrived;
     // The recording's answer comes while the other site is loading.
     await page().evaluate(`window.tryBridge('${AUDIO}recstart'); location.assign('${foreign.url}/')`);
-    await app.log.waitFor(`Page finished loading: ${foreign.url}/`, from);
+    await log.waitFor(`Page finished loading: ${foreign.url}/`);
     upload.release({ ok: true, code: 1, data: { lumar_file: { file_url: `${own.url}/files/secret.m4a` } } });
     realname.release({ ok: false, code: '500', msg: 'refused for 张三 11010519491231002X' });
     for (const name of ['recstarted', 'uploaded', 'realnamed'])
-      await app.log.waitFor(`${name} withheld: the page showing is not of the app's own origin`, from);
+      await log.waitFor(`${name} withheld: the page showing is not of the app's own origin`);
     expect(await page().evaluate('window.calls')).toEqual([]);
-    expect(app.log.since(from).filter((line) => line.includes('withheld'))).toHaveLength(3);
+    expect(log.lines().filter((line) => line.includes('withheld'))).toHaveLength(3);
   });
 
   it('still hands the own page its callbacks, also after moving between own pages', async () => {
@@ -141,27 +141,25 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
 
   it('refuses an own page framed by another site, a sandboxed frame and a sandboxed page', async () => {
     await show(`${foreign.url}/framer`);
-    const from = app.log.lines.length;
+    const log = app.log.fromNow();
     expect(await tryBridge(frame(own.url), `${AUDIO}recstart`)).toBe(`refused: ${REFUSAL}`);
     await show(`${own.url}/framed`);
     expect(await tryBridge(frame(`${own.url}/inner`), `${AUDIO}recstart`)).toBe(`refused: ${REFUSAL}`);
     expect(await tryBridge(frame(foreign.url), `${AUDIO}recstart`)).toBe(`refused: ${REFUSAL}`);
     await show(`${own.url}/csp`);
     expect(await tryBridge(page(), REALNAME)).toBe(`refused: ${REFUSAL}`);
-    expect(app.log.since(from).filter((line) => line.startsWith('callNative refused'))).toEqual([
+    expect(log.lines().filter((line) => line.startsWith('callNative refused'))).toEqual([
       `callNative refused: the calling document is inside a page from "${foreign.url}", not the app's own origin`,
       `callNative refused: the calling document is from "null", not the app's own origin`,
       `callNative refused: the calling document is from "${foreign.url}", not the app's own origin`,
       `callNative refused: the calling document is from "null", not the app's own origin`,
     ]);
-    expect(app.log.since(from).some((line) => line === 'recstart' || line.startsWith('realname '))).toBe(
-      false,
-    );
+    expect(log.lines().some((line) => line === 'recstart' || line.startsWith('realname '))).toBe(false);
   });
 
   it('takes keys only from the user on the own page, never from a script or a frame', async () => {
     await show(`${own.url}/framed`);
-    const from = app.log.lines.length;
+    const log = app.log.fromNow();
     const synthetic = `for (const key of ['F5', 'Backspace']) {
         document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
         window.dispatchEvent(new KeyboardEvent('keydown', { key, altKey: key === 'Backspace' }));
@@ -175,55 +173,55 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
       expect(await target.evaluate(synthetic)).toBe('done');
     // The user's own key on the own page: the one refresh.
     await page().keyboard.press('F5');
-    await app.log.waitFor(`Page finished loading: ${own.url}/framed`, from);
-    const typed = app.log.lines.length;
+    await log.waitFor(`Page finished loading: ${own.url}/framed`);
+    const typed = app.log.fromNow();
     await frame(foreign.url).locator('p').click();
     for (const key of ['F5', 'Alt+ArrowLeft', 'Backspace']) await page().keyboard.press(key);
     // Reports arrive in order: once the page's next message is here, any key report is too.
     await page().evaluate("console.log('sentinel')");
-    await app.log.waitFor('sentinel--LOG', typed);
+    await typed.waitFor('sentinel--LOG');
     const starts = (lines: string[]) => lines.filter((line) => line.startsWith('WebView is LoadStart'));
-    expect(app.log.since(from).filter((line) => line === 'BACK BUTTON!')).toEqual([]);
-    expect(starts(app.log.since(from))).toHaveLength(1);
-    expect(starts(app.log.since(typed))).toEqual([]);
+    expect(log.lines().filter((line) => line === 'BACK BUTTON!')).toEqual([]);
+    expect(starts(log.lines())).toHaveLength(1);
+    expect(starts(typed.lines())).toEqual([]);
   });
 
   it('writes one line per console message, none from another site, and never the token', async () => {
     await show(`${own.url}/next?token=SECRET`);
-    const from = app.log.lines.length;
+    const log = app.log.fromNow();
     await page().evaluate(`console.log('a\\nFORGED-CONSOLE-LINE --------lumarpark://jsb.closeAPP.com/');
       console.log('at ' + location.href); 'done'`);
     await show(`${foreign.url}/?token=SECRET`);
     await page().evaluate(`console.log('from another site')`);
     await show(`${own.url}/next`);
-    const lines = app.log.since(from);
+    const lines = log.lines();
     expect(lines).toContain('a\\nFORGED-CONSOLE-LINE --------lumarpark://jsb.closeAPP.com/--LOG');
     expect(lines).toContain(`at ${own.url}/next?token=***--LOG`);
     expect(lines.some((line) => line.startsWith('FORGED') || line.includes('from another site'))).toBe(false);
-    expect(app.log.lines.filter((line) => line.includes('SECRET'))).toEqual([]);
+    expect(app.log.lines().filter((line) => line.includes('SECRET'))).toEqual([]);
   });
 
   it('loads new windows in the web view itself, through the navigation policy', async () => {
     await show(`${own.url}/`);
-    const from = app.log.lines.length;
-    const errors = app.stderr.lines.length;
+    const log = app.log.fromNow();
+    const errors = app.messages.fromNow();
     await page().click('#blank');
-    await app.log.waitFor(`Page finished loading: ${own.url}/next`, from);
+    await log.waitFor(`Page finished loading: ${own.url}/next`);
     await page().evaluate(`window.open(${JSON.stringify(`${foreign.url}/`)})`);
-    await app.log.waitFor(`Page finished loading: ${foreign.url}/`, from);
-    expect(app.log.since(from)).toEqual(
+    await log.waitFor(`Page finished loading: ${foreign.url}/`);
+    expect(log.lines()).toEqual(
       expect.arrayContaining([
         `NavigationActionPolicy.ALLOW: ${own.url}/next`,
         `NavigationActionPolicy.ALLOW: ${foreign.url}/`,
       ]),
     );
     expect(page().context().pages()).toHaveLength(1);
-    expect(app.stderr.since(errors).filter((line) => line.startsWith('uncaught'))).toEqual([]);
+    expect(errors.lines().filter((line) => line.startsWith('uncaught'))).toEqual([]);
   });
 
   it('settles calls of a page that replaced what the bridge uses', async () => {
     await show(`${own.url}/next`);
-    const from = app.log.lines.length;
+    const log = app.log.fromNow();
     await page().evaluate(`Array.prototype.toJSON = () => 'forged'; Object.prototype.then = function () {};
       String = () => { throw new Error('no String'); }; Map = null; JSON.stringify = () => '{}';
       window.LumarBridge.callHandler('callNative', '${AUDIO}stop', [1, 2]).then(
@@ -232,6 +230,6 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
       undefined`);
     await expect.poll(() => page().title()).toBe('replied doing');
     // The page's own arrays are written as its toJSON makes them; the call itself is intact.
-    expect(app.log.since(from)).toContain(`[${AUDIO}stop, forged]`);
+    expect(log.lines()).toContain(`[${AUDIO}stop, forged]`);
   });
 });

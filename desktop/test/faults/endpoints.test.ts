@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchShell, type Shell } from '../../src/testing/index.ts';
 import { writeTone } from '../audio/media.ts';
 import {
   type Answer,
@@ -12,16 +13,15 @@ import {
   startFaultServer,
   UPLOAD,
 } from './faultserver.ts';
-import { startTestHost, type TestHost } from './host.ts';
 
 const AUDIO = 'lumarpark://jsb.audio.com/';
 const VERIFY = 'lumarpark://jsb.realname.com/?id_card=11010519491231002X&token=t0k3n&name=%E5%BC%A0%E4%B8%89';
 
 let dir: string;
 let server: FaultServer;
-let app: TestHost;
+let app: Shell;
 
-const page = () => app.desktop.webView.page;
+const page = () => app.page;
 const call = (command: string) =>
   page().evaluate(`window.LumarBridge.callHandler('callNative', ${JSON.stringify(command)})`);
 /** The callback the page gets next after the ones it has. */
@@ -36,17 +36,18 @@ beforeAll(async () => {
   const tone = join(dir, 'tone.wav');
   writeTone(tone, 1);
   server = await startFaultServer();
-  app = await startTestHost(server.url, tone);
+  app = await launchShell({ server: server.url, micFile: tone });
+  await app.log.waitFor(/^Page finished loading: /);
   // One recording, uploaded by every upload below.
-  const from = app.log.lines.length;
+  const log = app.log.fromNow();
   await call(`${AUDIO}recstart`);
-  await app.log.waitFor(/^recstarted true$/, from);
+  await log.waitFor(/^recstarted true$/);
   await call(`${AUDIO}recstop`);
-  await app.log.waitFor(/^path: \//, from);
+  await log.waitFor(/^path: \//);
 }, 60_000);
 
 afterAll(async () => {
-  await app?.desktop.quit(0);
+  await app?.close();
   await server?.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -118,16 +119,16 @@ describe.each(endpoints)('$name against a failing server', { timeout: 60_000 }, 
   }
 
   it.each(FAILING)('survives %s', async (_, fault, reason) => {
-    const from = app.stderr.lines.length;
+    const messages = app.messages.fromNow();
     const seen = await callbacksSoFar();
     if (fault === 'refused') await server.refuse();
     else server.behaviour.set(endpoint.path, fault);
     await call(endpoint.command);
-    expect(await app.stderr.waitFor(/^uncaught: /, from)).toMatch(reason);
+    expect(await messages.waitFor(/^uncaught: /)).toMatch(reason);
     if (fault === 'refused') await server.resume();
     await stillWorks();
     expect(await callbacksSoFar()).toBe(seen + 1);
-    expect(app.stderr.lines.slice(from).filter((line) => line.startsWith('uncaught: '))).toHaveLength(1);
+    expect(messages.lines().filter((line) => line.startsWith('uncaught: '))).toHaveLength(1);
   });
 
   it('hands the page the refusal of a 500 with JSON', async () => {
@@ -139,15 +140,15 @@ describe.each(endpoints)('$name against a failing server', { timeout: 60_000 }, 
   });
 
   it('goes on while a request is never answered, which fails alone when cut off', async () => {
-    const from = app.stderr.lines.length;
+    const messages = app.messages.fromNow();
     server.behaviour.set(endpoint.path, { kind: 'silent' });
     const arrived = server.nextRequest(endpoint.path);
     await call(endpoint.command);
     await arrived;
     await stillWorks();
-    expect(app.stderr.lines.slice(from).filter((line) => line.startsWith('uncaught: '))).toEqual([]);
+    expect(messages.lines().filter((line) => line.startsWith('uncaught: '))).toEqual([]);
     server.dropConnections();
-    expect(await app.stderr.waitFor(/^uncaught: /, from)).toMatch(/socket hang up|aborted|cut off/);
+    expect(await messages.waitFor(/^uncaught: /)).toMatch(/socket hang up|aborted|cut off/);
   });
 });
 
@@ -158,12 +159,12 @@ describe('a reload while an upload is pending', { timeout: 60_000 }, () => {
     const arrived = server.nextRequest(UPLOAD);
     await call(`${AUDIO}upload`);
     await arrived;
-    const from = app.log.lines.length;
-    app.desktop.refresh();
-    await app.log.waitFor(/^Page finished loading: /, from);
+    const log = app.log.fromNow();
+    await app.refresh();
+    await log.waitFor(/^Page finished loading: /);
     expect(await callbacksSoFar()).toBe(0);
     release(json(200, { ok: false, code: 9, data: { lumar_file: { file_url: `${server.url}/f/2.m4a` } } }));
     expect(await nextCallback(0)).toEqual(['uploaded', `${server.url}/f/2.m4a`, 9]);
-    expect(app.log.lines.slice(from)).toContain(`upload ${server.url}/f/2.m4a,9`);
+    expect(log.lines()).toContain(`upload ${server.url}/f/2.m4a,9`);
   });
 });
