@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { parseCommandLine, resolvePaths } from '../cli.ts';
-import { type RunningDesktop, startDesktop } from '../host/desktop.ts';
+import { startDesktop } from '../host/desktop.ts';
 import { LineRecorder, type ShellLog } from './log.ts';
 
 export type { LineMatch, ShellLog } from './log.ts';
@@ -47,7 +47,10 @@ export interface Shell {
   readonly log: ShellLog;
   /** The host's own messages (the command line's standard error). */
   readonly messages: ShellLog;
-  /** The exit status, once the app has ended: by the page's close command, the window closing or close(). */
+  /**
+   * The exit status, once the app has ended: by the page's close command, the window closing or
+   * close(). Chromium and the local server live in the test's process until close().
+   */
   readonly exited: Promise<number>;
   /** The system back key; resolves once the web view has carried it out. */
   back(): Promise<void>;
@@ -55,7 +58,7 @@ export interface Shell {
   refresh(): Promise<void>;
   /** Saves a PNG of the screen at path (against the current folder) and resolves to where. */
   screenshot(path: string): Promise<string>;
-  /** Ends the app in order, unless it has ended, and resolves to its exit status. */
+  /** Ends the app in order (unless it has ended), closes Chromium and the local server, and resolves to the exit status. */
   close(): Promise<number>;
 }
 
@@ -87,28 +90,14 @@ export async function launchShell(options: ShellOptions = {}): Promise<Shell> {
   if (parsed.help) throw new Error('no options given');
   const log = new LineRecorder();
   const messages = new LineRecorder();
-  let desktop: RunningDesktop | null = null;
-  let status: number | null = null;
   let ended!: (status: number) => void;
+  // The first exit is the app's; the teardown that close() runs afterwards exits again.
   const exited = new Promise<number>((done) => (ended = done));
-  // Ended by the app itself or by Chromium going away: the host still holds what the end of
-  // its process would have taken with it (Chromium, the local server), so it tears down too.
-  const release = (code: number) =>
-    desktop?.quit(code).catch((error: unknown) => messages.push(`teardown failed: ${String(error)}`));
-  const exit = (code: number) => {
-    if (status !== null) return;
-    status = code;
-    ended(code);
-    void release(code);
-  };
-  desktop = await startDesktop(resolvePaths(parsed.options, process.cwd()), {
+  const running = await startDesktop(resolvePaths(parsed.options, process.cwd()), {
     stdout: log.push,
     stderr: messages.push,
-    exit,
+    exit: (status) => ended(status),
   });
-  if (status !== null) void release(status);
-
-  const running = desktop;
   const { page } = running.webView;
   return {
     page,
