@@ -54,6 +54,11 @@ import { nativePermissions, nativePermissionsAndroid } from './nativePermissions
 NativeModules.RNPermissions = nativePermissions;
 NativeModules.PermissionsAndroid = nativePermissionsAndroid;
 
+// React Native's image loader (Android): which addresses fetch and decode as images.
+import { nativeImageLoader } from './nativeImageLoader.ts';
+
+Object.defineProperty(NativeModules, 'ImageLoader', { value: nativeImageLoader, configurable: true });
+
 // react-native-webview's TurboModule, which takes the answers to navigation requests on Android.
 NativeModules.RNCWebViewModule = {
   isFileUploadSupported: jest.fn(async () => false),

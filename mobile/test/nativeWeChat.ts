@@ -1,6 +1,7 @@
 // A stand-in for expo-native-wechat's native module: each call answers with a "ResponseData" event
-// carrying the call's id, as the module does; WeChat's own responses come as "ResponseFromNotification".
-// The binding calls these unbound, hence no "this".
+// carrying the call's id, as the module does; WeChat's own responses come as "ResponseFromNotification"
+// (ExpoNativeWechatModule.kt and .swift).
+// None of them uses "this".
 
 type Listener = (value: unknown) => void;
 type Params = Record<string, unknown>;
@@ -8,6 +9,11 @@ type Params = Record<string, unknown>;
 const listeners = new Map<string, Set<Listener>>();
 const calls: { name: string; params: Params }[] = [];
 const state = { installed: false, shareSucceeds: true };
+
+export function resetWeChat(): void {
+  calls.length = 0;
+  Object.assign(state, { installed: false, shareSucceeds: true });
+}
 
 function emit(event: string, value: unknown): void {
   for (const listener of [...(listeners.get(event) ?? [])]) listener(value);

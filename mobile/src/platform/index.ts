@@ -12,7 +12,7 @@ import { cryptoRandom } from './random.ts';
 import { intervalTimers } from './timers.ts';
 import { reactToolkit } from './ui.ts';
 import { WebContentsDebugging } from './webview.ts';
-import { weChat } from './wechat.ts';
+import { phoneWeChat } from './wechat.ts';
 
 export interface PhonePlatform extends Platform {
   readonly webView: WebContentsDebugging;
@@ -38,7 +38,7 @@ export function createPlatform(runApp: (shell: AppShell) => void): PhonePlatform
     http: fetchHttp,
     random: cryptoRandom,
     channels: nativeChannels,
-    wechat: weChat,
+    wechat: phoneWeChat(),
     process: processControl(os),
   };
 }

@@ -1,85 +1,128 @@
-import type { WeChatClient, WeChatResponse, WeChatResponseKind } from '@lumar/core';
+import type { WeChatClient, WeChatResponse } from '@lumar/core';
 import { requireOptionalNativeModule } from 'expo';
+import { shareableThumbnail } from './thumbnail';
 
-type Binding = typeof import('expo-native-wechat');
-
-/** The binding throws on import when its native module is missing (Expo Go): load it at first use. */
-function binding(): Binding {
-  return require('expo-native-wechat') as Binding;
-}
-
-/** What the binding's native side reports for each response WeChat sends back. */
+/** What expo-native-wechat's native side reports for each response WeChat sends back. */
 interface NativeResponse {
   readonly type?: string;
   readonly errorCode?: number;
   readonly errorStr?: string | null;
 }
 
-interface WeChatEvents {
-  addListener(
-    event: 'ResponseFromNotification',
-    listener: (response: NativeResponse) => void,
-  ): { remove(): void };
+/** Each call answers later with a "ResponseData" event carrying the call's id. */
+interface NativeAnswer {
+  readonly id?: string;
+  readonly success?: unknown;
+}
+
+interface Subscription {
+  remove(): void;
 }
 
 /**
- * iOS names a response by its SDK class. Android names only auth, payment and mini-program
- * responses and leaves a share's type empty; the app sends nothing but shares and never auth,
- * payment or mini-program requests, so on Android an empty type is a share.
+ * expo-native-wechat's native module, used directly: the binding's JavaScript (10 KB) adds only
+ * the answer plumbing below and a registration guard.
  */
-const KINDS: Readonly<Record<string, WeChatResponseKind>> = {
-  SendMessageToWXResp: 'share',
-  '': 'share',
-  PayResp: 'payment',
-  SendAuthResp: 'auth',
-  WXLaunchMiniProgramResp: 'launchMiniProgram',
-};
+interface WeChatModule {
+  registerApp(params: { id: string; appid: string; universalLink: string }): void;
+  isWechatInstalled(params: { id: string }): void;
+  shareWebpage(params: {
+    id: string;
+    webpageUrl: string;
+    title: string;
+    description: string;
+    scene: number;
+    coverUrl?: string;
+  }): void;
+  addListener(event: 'ResponseData', listener: (answer: NativeAnswer) => void): Subscription;
+  addListener(event: 'ResponseFromNotification', listener: (response: NativeResponse) => void): Subscription;
+}
 
-export function weChatResponse(response: NativeResponse): WeChatResponse {
-  const type = response.type ?? '';
+/** iOS names a share's response by its SDK class; Android leaves a share's type empty. */
+const SHARE_TYPES: ReadonlySet<string> = new Set(['SendMessageToWXResp', '']);
+
+function nativeModule(): WeChatModule {
+  const found = requireOptionalNativeModule<WeChatModule>('ExpoNativeWechat');
+  if (found === null) throw new Error('The WeChat module is missing');
+  return found;
+}
+
+let lastId = 0;
+
+/** Calls the module and waits for the answer with the call's id: its flag. */
+function call(invoke: (module: WeChatModule, id: string) => void): Promise<boolean> {
+  const module = nativeModule();
+  const id = `lumar-${++lastId}`;
+  return new Promise((resolve, reject) => {
+    const subscription = module.addListener('ResponseData', (answer) => {
+      if (answer.id !== id) return;
+      subscription.remove();
+      if (typeof answer.success === 'boolean') resolve(answer.success);
+      else reject(new Error(`Unexpected answer from WeChat: ${JSON.stringify(answer)}`));
+    });
+    try {
+      invoke(module, id);
+    } catch (error) {
+      subscription.remove();
+      reject(error);
+    }
+  });
+}
+
+/**
+ * WeChat through expo-native-wechat. Responses count only for shares handed to WeChat and not yet
+ * answered: on Android any installed app can broadcast a response to the binding's receiver, and
+ * the app sends no other requests.
+ */
+export function phoneWeChat(): WeChatClient {
+  let registration: Promise<boolean> | undefined;
+  let sharesInFlight = 0;
   return {
-    kind: Object.hasOwn(KINDS, type) ? (KINDS[type] as WeChatResponseKind) : 'other',
-    errCode: response.errorCode ?? 0,
-    errStr: response.errorStr ?? null,
+    register({ appId, universalLink }) {
+      // Each native registration on Android adds one more receiver, and each repeats every response.
+      registration ??= call((module, id) => module.registerApp({ id, appid: appId, universalLink }));
+      return registration;
+    },
+    isInstalled: () => call((module, id) => module.isWechatInstalled({ id })),
+    async shareWebpage(request) {
+      const coverUrl = await shareableThumbnail(request.thumbnail.url);
+      sharesInFlight += 1;
+      let sent = false;
+      try {
+        sent = await call((module, id) =>
+          module.shareWebpage({
+            id,
+            webpageUrl: request.webpageUrl,
+            title: request.title,
+            description: request.description,
+            scene: request.scene,
+            // The binding downloads and compresses it itself, whatever the address ends with.
+            ...(coverUrl === undefined ? {} : { coverUrl }),
+          }),
+        );
+        return sent;
+      } finally {
+        // WeChat never saw a share that wasn't sent: no response is coming for it.
+        if (!sent) sharesInFlight -= 1;
+      }
+    },
+    responses(receiver) {
+      const module = requireOptionalNativeModule<WeChatModule>('ExpoNativeWechat');
+      if (module === null) {
+        receiver.onError(new Error('The WeChat module is missing'));
+        return { cancel() {} };
+      }
+      const subscription = module.addListener('ResponseFromNotification', (response) => {
+        if (!SHARE_TYPES.has(response.type ?? '') || sharesInFlight === 0) return;
+        sharesInFlight -= 1;
+        const answer: WeChatResponse = {
+          kind: 'share',
+          errCode: response.errorCode ?? 0,
+          errStr: response.errorStr ?? null,
+        };
+        receiver.onEvent(answer);
+      });
+      return { cancel: () => subscription.remove() };
+    },
   };
 }
-
-/** The binding resolves with its native answer ({ success, id }), whatever its types say. */
-function answered(answer: unknown): boolean {
-  if (typeof answer === 'boolean') return answer;
-  if (typeof answer === 'object' && answer !== null && 'success' in answer) return answer.success === true;
-  throw new Error(`Unexpected answer from WeChat: ${JSON.stringify(answer)}`);
-}
-
-export const weChat: WeChatClient = {
-  async register({ appId, universalLink }) {
-    // A second registration answers undefined: the first one stands.
-    const answer: unknown = await binding().registerApp({ appid: appId, universalLink });
-    return answer === undefined ? true : answered(answer);
-  },
-  async isInstalled() {
-    return answered(await binding().isWechatInstalled());
-  },
-  async shareWebpage(request) {
-    // The binding always downloads and compresses the thumbnail, whatever the address ends with.
-    const answer: unknown = await binding().shareWebpage({
-      webpageUrl: request.webpageUrl,
-      title: request.title,
-      description: request.description,
-      coverUrl: request.thumbnail.url,
-      scene: request.scene,
-    });
-    return answered(answer);
-  },
-  responses(receiver) {
-    const events = requireOptionalNativeModule<WeChatEvents>('ExpoNativeWechat');
-    if (events === null) {
-      receiver.onError(new Error('The WeChat module is missing'));
-      return { cancel() {} };
-    }
-    const subscription = events.addListener('ResponseFromNotification', (response) =>
-      receiver.onEvent(weChatResponse(response)),
-    );
-    return { cancel: () => subscription.remove() };
-  },
-};
