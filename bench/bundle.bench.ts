@@ -1,5 +1,6 @@
 // Phone bundle: the Hermes bytes of the app against a blank Expo app with react-native-webview,
-// made in a temporary folder on the installed node_modules. Both are exported offline.
+// made in a temporary folder on the installed node_modules. Both are exported offline, with source
+// maps: a release build moves the debug information out of the bytecode as --source-maps does.
 import { execFile } from 'node:child_process';
 import {
   mkdtempSync,
@@ -63,13 +64,17 @@ module.exports = config;
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
 }
 
-/** Exports project for Android and gives the bytes of its Hermes bundles. */
+/** Exports project for Android and gives the bytes of its Hermes bundles, without their maps. */
 async function hermesBytes(project: string, out: string): Promise<number> {
-  await run(process.execPath, [expoCli, 'export', '--platform', 'android', '--output-dir', out], {
-    cwd: project,
-    env: { ...process.env, CI: '1' },
-    maxBuffer: 16 * 1024 * 1024,
-  });
+  await run(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'android', '--source-maps', '--output-dir', out],
+    {
+      cwd: project,
+      env: { ...process.env, CI: '1' },
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
   const bundles = join(out, '_expo', 'static', 'js', 'android');
   const files = readdirSync(bundles).filter((name) => name.endsWith('.hbc'));
   if (files.length === 0) throw new Error(`no Hermes bundle in ${bundles}`);
@@ -85,7 +90,7 @@ export async function phoneBundle(): Promise<Pair[]> {
     const blank = await hermesBytes(blankDir, join(outDir, 'blank'));
     return [
       {
-        name: 'phone bundle (Hermes, Android)',
+        name: 'phone bundle (Hermes, Android, as shipped)',
         unit: 'bytes',
         ours: { median: app, p99: Number.NaN },
         baselineName: 'blank Expo app + web view',
