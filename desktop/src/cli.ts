@@ -1,7 +1,10 @@
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { Script } from 'node:vm';
 import type { OperatingSystem } from '@lumar/core';
 import type { Pages } from '../devserver/index.ts';
+import { publicKeyHash } from './host/certificate.ts';
+import type { Geolocation } from './webview/chromium.ts';
 
 /** What the command line chooses. */
 export interface DesktopOptions {
@@ -16,6 +19,12 @@ export interface DesktopOptions {
   readonly wechatInstalled: boolean;
   /** Null lets the face-verification simulator answer a success for the verified certify id. */
   readonly faceResult: string | null;
+  /** Where the page's geolocation says the phone is; null: wherever Chromium finds itself. */
+  readonly geolocation: Geolocation | null;
+  /** A certificate (PEM) Chromium accepts from a server although nobody vouches for it. */
+  readonly certificate: string | null;
+  /** The page bridge arrives after the page's first scripts, as on Android. */
+  readonly lateBridge: boolean;
 }
 
 export const USAGE = `Usage: npm -s start -- [options]
@@ -32,6 +41,15 @@ Options:
   --deny-microphone        the recorder reports that recording is not permitted
   --no-wechat              the WeChat client reports that WeChat is not installed
   --face-result TEXT       the result text the face-verification simulator sends after "verify"
+                           (a JavaScript expression, the argument of realnamed(...))
+  --geolocation LAT,LON[,ACCURACY]
+                           where the page's geolocation says the phone is (accuracy in metres,
+                           default 10); only the app's own origin may ask
+  --accept-certificate FILE
+                           accept this certificate (PEM) from a server although nobody vouches
+                           for it: a local https server's own
+  --late-bridge            the page bridge arrives after the page's first scripts, as it can on
+                           Android: try your page's wait for the "lumarbridgeready" event
   --help                   this text`;
 
 export class UsageError extends Error {}
@@ -49,6 +67,9 @@ export function parseCommandLine(args: readonly string[]): ParsedCommandLine {
   let denyMicrophone = false;
   let wechatInstalled = true;
   let faceResult: string | null = null;
+  let geolocation: Geolocation | null = null;
+  let certificate: string | null = null;
+  let lateBridge = false;
 
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;
@@ -87,7 +108,16 @@ export function parseCommandLine(args: readonly string[]): ParsedCommandLine {
         wechatInstalled = false;
         break;
       case '--face-result':
-        faceResult = value();
+        faceResult = expression(value());
+        break;
+      case '--geolocation':
+        geolocation = position(value());
+        break;
+      case '--accept-certificate':
+        certificate = value();
+        break;
+      case '--late-bridge':
+        lateBridge = true;
         break;
       default:
         throw new UsageError(`unknown option ${arg}`);
@@ -99,7 +129,19 @@ export function parseCommandLine(args: readonly string[]): ParsedCommandLine {
     );
   return {
     help: false,
-    options: { server, pages, headless, platform, micFile, denyMicrophone, wechatInstalled, faceResult },
+    options: {
+      server,
+      pages,
+      headless,
+      platform,
+      micFile,
+      denyMicrophone,
+      wechatInstalled,
+      faceResult,
+      geolocation,
+      certificate,
+      lateBridge,
+    },
   };
 }
 
@@ -117,6 +159,43 @@ function serverAddress(text: string): string {
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '')
     throw new UsageError(`--server needs an http or https address without query or fragment, not ${text}`);
   return text.replace(/\/+$/, '');
+}
+
+/** The face result goes into the page as realnamed's argument: it must be one JavaScript expression. */
+function expression(text: string): string {
+  try {
+    // Compiled, never run. In brackets too: a text that closes the parenthesis and opens another
+    // one ("1); f(2") compiles in one of the two wrappings only.
+    new Script(`(${text}\n)`);
+    new Script(`[${text}\n]`);
+  } catch (error) {
+    throw new UsageError(
+      `--face-result needs a JavaScript expression such as {'code':'1001'}, not ${text} (${error instanceof Error ? error.message : String(error)})`,
+    );
+  }
+  return text;
+}
+
+const DEFAULT_ACCURACY_M = 10;
+
+function position(text: string): Geolocation {
+  const parts = text.split(',');
+  const numbers = parts.map((part) =>
+    /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(part) ? Number(part) : Number.NaN,
+  );
+  const [latitude, longitude, accuracy = DEFAULT_ACCURACY_M] = numbers;
+  if (
+    (parts.length !== 2 && parts.length !== 3) ||
+    latitude === undefined ||
+    longitude === undefined ||
+    !(Math.abs(latitude) <= 90) ||
+    !(Math.abs(longitude) <= 180) ||
+    !(accuracy >= 0)
+  )
+    throw new UsageError(
+      `--geolocation needs LAT,LON[,ACCURACY] in degrees (latitude -90 to 90, longitude -180 to 180) and metres, not ${text}`,
+    );
+  return { latitude, longitude, accuracy };
 }
 
 /** A dev server's address (nothing after its origin: pages keep their paths) or a folder. */
@@ -144,5 +223,14 @@ export function resolvePaths(options: DesktopOptions, dir: string): DesktopOptio
     if (!statSync(pages.folder, { throwIfNoEntry: false })?.isDirectory())
       throw new UsageError(`--pages: there is no folder ${pages.folder}`);
   }
-  return { ...options, micFile, pages };
+  const certificate = options.certificate === null ? null : resolve(dir, options.certificate);
+  // Read now, so that a wrong file is a mistake on the command line.
+  if (certificate !== null) {
+    try {
+      publicKeyHash(certificate);
+    } catch (error) {
+      throw new UsageError(`--accept-certificate: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  return { ...options, micFile, pages, certificate };
 }

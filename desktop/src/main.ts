@@ -38,6 +38,11 @@ let desktop: RunningDesktop;
 try {
   desktop = await startDesktop(commandLine.options, { stdout: stdout.line, stderr: stderrLine, exit });
 } catch (error) {
+  if (error instanceof UsageError) {
+    // An option found wrong once the host looked at what it names.
+    stderrLine(`${error.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
   if (error instanceof MissingToolError) {
     stderrLine(error.message);
   } else {

@@ -31,3 +31,29 @@ export function probeDurationMs(path: string): Promise<number> {
     );
   });
 }
+
+/**
+ * Answers null when path holds sound ffmpeg can read, and otherwise why not: an audio file that
+ * stands in for the microphone is checked before anything records from it.
+ */
+export function audioProblem(path: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    execFile(
+      ...boundToThisProcess('ffprobe', [
+        '-v',
+        'error',
+        '-select_streams',
+        'a',
+        '-show_entries',
+        'stream=codec_name',
+        '-of',
+        'csv=p=0',
+        path,
+      ]),
+      (error, stdout, stderr) => {
+        if (error) resolve(stderr.trim().split('\n').pop() || error.message);
+        else resolve(stdout.trim() === '' ? 'it has no sound in it' : null);
+      },
+    );
+  });
+}

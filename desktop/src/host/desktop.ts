@@ -1,13 +1,15 @@
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { main, type Platform } from '@lumar/core';
 import { createDesktopAudio } from '../audio/index.ts';
-import type { DesktopOptions } from '../cli.ts';
+import { audioProblem } from '../audio/probe.ts';
+import { type DesktopOptions, UsageError } from '../cli.ts';
 import { createFaceSimulator } from '../simulators/face.ts';
 import { createWeChatSimulator } from '../simulators/wechat.ts';
 import { type ChromiumSession, launchChromium } from '../webview/chromium.ts';
 import { ChromiumWebView } from '../webview/chromiumWebView.ts';
 import { DesktopBackKey } from './backkey.ts';
+import { publicKeyHash } from './certificate.ts';
 import { nodeFiles } from './files.ts';
 import { nodeHttpClient } from './http.ts';
 import { debugLog, type LineSink, uncaughtReport } from './log.ts';
@@ -55,6 +57,10 @@ function timestamp(): string {
 export async function startDesktop(options: DesktopOptions, io: DesktopIo): Promise<RunningDesktop> {
   const executablePath = findChromium();
   requireFfmpeg();
+  if (options.micFile !== null) {
+    const problem = await audioProblem(options.micFile);
+    if (problem !== null) throw new UsageError(`--mic-file: ${options.micFile} is not audio: ${problem}`);
+  }
   const resources: Resources = { workDir: null, server: null, chromium: null };
   const removeWorkDir = () => {
     if (resources.workDir !== null) rmSync(resources.workDir, { recursive: true, force: true });
@@ -87,6 +93,8 @@ export async function startDesktop(options: DesktopOptions, io: DesktopIo): Prom
       platform: options.platform,
       fakeMedia: micFile === null ? null : { audioFile: micFile },
       workDir,
+      acceptedKeys: options.certificate === null ? [] : [publicKeyHash(options.certificate)],
+      geolocation: options.geolocation,
     });
     resources.chromium = chromium;
 
@@ -123,6 +131,8 @@ export async function startDesktop(options: DesktopOptions, io: DesktopIo): Prom
       wechat: createWeChatSimulator({ installed: options.wechatInstalled, stderr: io.stderr }),
       process: {
         exit(status) {
+          // Apple doesn't let an app end itself; the command's catch logs this refusal.
+          if (options.platform === 'ios') throw new Error('iOS does not let an app close itself');
           removeWorkDir();
           io.exit(status);
         },
@@ -158,20 +168,26 @@ export async function startDesktop(options: DesktopOptions, io: DesktopIo): Prom
       io.stderr(refreshing ? 'pull-to-refresh: refreshing' : 'pull-to-refresh: done'),
     );
 
-    const webView = await ChromiumWebView.open(chromium.context, {
+    const webView = await ChromiumWebView.open(chromium.page, {
       initialUrl: screen.frame.body.initialRequest.url,
       handlers: () => screen.frame.body.handlers,
       onKey: (key) => (key === 'back' ? pressBack() : refresh()),
+      lateBridge: options.lateBridge,
+      say: io.stderr,
       reportUncaught,
     });
-    // Closing the window ends the app as the system would; Chromium going away ends it too.
-    webView.page.on('close', () => void quit(0));
-    chromium.browser.on('disconnected', () => {
+    const chromiumGone = () => {
       if (quitting !== null) return;
-      io.stderr('Chromium ended unexpectedly');
+      quitting = Promise.resolve();
+      io.stderr('Chromium ended unexpectedly: the app ends with it');
       removeWorkDir();
       io.exit(1);
+    };
+    // Closing the window ends the app as the system would; Chromium going away ends it with a failure.
+    webView.page.on('close', () => {
+      void chromium.isRunning().then((running) => (running ? quit(0) : chromiumGone()));
     });
+    chromium.context.on('close', chromiumGone);
 
     return {
       baseUrl,
@@ -180,7 +196,7 @@ export async function startDesktop(options: DesktopOptions, io: DesktopIo): Prom
       refresh,
       async screenshot(folder) {
         const path = join(folder, `lumar-screenshot-${timestamp()}.png`);
-        await webView.page.screenshot({ path });
+        writeFileSync(path, await webView.screenshot());
         return path;
       },
       quit,

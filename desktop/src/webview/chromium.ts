@@ -1,7 +1,15 @@
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { OperatingSystem } from '@lumar/core';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { MissingToolError } from '../host/tools.ts';
+
+export interface Geolocation {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** In metres. */
+  readonly accuracy: number;
+}
 
 export interface ChromiumOptions {
   readonly executablePath: string;
@@ -9,18 +17,29 @@ export interface ChromiumOptions {
   readonly platform: OperatingSystem;
   /** Chromium's own stand-in camera and microphone; a WAV file, when given, is what the microphone hears. */
   readonly fakeMedia: { readonly audioFile: string | null } | null;
-  /** Where the stand-in for the desktop's URL opener is written. */
+  /** Chromium's profile and the stand-in for the desktop's URL opener go here. */
   readonly workDir: string;
+  /** SHA-256 hashes (base64) of public keys whose certificates are accepted unverified: a local server's own. */
+  readonly acceptedKeys: readonly string[];
+  /** The position the page's geolocation reports once permitted; null leaves it to Chromium. */
+  readonly geolocation: Geolocation | null;
 }
 
 export interface ChromiumSession {
-  readonly browser: Browser;
   readonly context: BrowserContext;
+  /** The app window's page, showing the app's background until the web view loads. */
+  readonly page: Page;
+  /** Whether Chromium still answers: false once it has gone. */
+  isRunning(): Promise<boolean>;
   close(): Promise<void>;
 }
 
 /** A phone-sized screen. */
-const VIEWPORT = { width: 412, height: 915 };
+const SCREEN = { width: 412, height: 915, deviceScaleFactor: 2 };
+
+/** The page frame's colour, shown until the first page paints. */
+const BACKGROUND = '#FF9800';
+const BACKGROUND_PAGE = `data:text/html,<html style="background:${encodeURIComponent(BACKGROUND)}"></html>`;
 
 function userAgent(platform: OperatingSystem, chromeVersion: string): string {
   return platform === 'android'
@@ -41,15 +60,33 @@ function urlOpenerStub(workDir: string): string {
   return dir;
 }
 
+/** A profile that never offers to translate the page: the bubble would cover the app's title. */
+function profile(workDir: string): string {
+  const dir = join(workDir, 'profile');
+  mkdirSync(join(dir, 'Default'), { recursive: true });
+  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ translate: { enabled: false } }));
+  return dir;
+}
+
 function chromiumArgs(options: ChromiumOptions): string[] {
   const args = [
-    '--disable-background-networking',
+    // An app window: no tab strip, address bar or menu, only the page.
+    `--app=${BACKGROUND_PAGE}`,
+    `--window-size=${SCREEN.width},${SCREEN.height}`,
+    // Closing the window leaves Chromium running, so the host can tell it from Chromium dying.
+    '--keep-alive-for-test',
+    // No warning bar about the flags that running as root needs.
+    '--test-type',
+    // A failed load stays failed, as in a phone's web view; Chromium would retry it every few seconds.
+    '--disable-auto-reload',
     '--disable-component-update',
     // As in a phone's web view: every frame in the page's one renderer, where DevTools reports
     // each document's context, and no back-forward cache keeping a left page alive.
     '--disable-site-isolation-trials',
     '--disable-features=IsolateOrigins,site-per-process,BackForwardCache',
   ];
+  if (options.acceptedKeys.length > 0)
+    args.push(`--ignore-certificate-errors-spki-list=${options.acceptedKeys.join(',')}`);
   if (options.fakeMedia !== null) {
     args.push('--use-fake-device-for-media-stream');
     if (options.fakeMedia.audioFile !== null)
@@ -58,31 +95,66 @@ function chromiumArgs(options: ChromiumOptions): string[] {
   return args;
 }
 
+/** Playwright's way of saying that Chromium found no display to open its window on. */
+const NO_DISPLAY = /Missing X server or \$DISPLAY|without having a XServer running/;
+
 export async function launchChromium(options: ChromiumOptions): Promise<ChromiumSession> {
   const runningAsRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: options.executablePath,
-    headless: options.headless,
-    // Chromium's sandbox can't run as root; everyone else keeps it.
-    chromiumSandbox: !runningAsRoot,
-    args: chromiumArgs(options),
-    // The host tears down in its own order on these signals.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    env: { ...process.env, PATH: [urlOpenerStub(options.workDir), process.env.PATH ?? ''].join(delimiter) },
-  });
+  let context: BrowserContext;
   try {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: userAgent(options.platform, browser.version()),
+    context = await chromium.launchPersistentContext(profile(options.workDir), {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      // Chromium's sandbox can't run as root; everyone else keeps it.
+      chromiumSandbox: !runningAsRoot,
+      args: chromiumArgs(options),
+      // The app window is the only page; Playwright would open a blank one of its own.
+      ignoreDefaultArgs: ['about:blank'],
+      // The screen is emulated on the app window below: Playwright's mobile emulation would
+      // replace that window with a tabbed one.
+      viewport: null,
+      // The host tears down in its own order on these signals.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      env: { ...process.env, PATH: [urlOpenerStub(options.workDir), process.env.PATH ?? ''].join(delimiter) },
     });
-    return { browser, context, close: () => browser.close() };
   } catch (error) {
-    await browser.close();
+    if (!options.headless && NO_DISPLAY.test(String(error)))
+      throw new MissingToolError(`no X server at ${process.env.DISPLAY ?? ''}; use --headless`);
+    throw error;
+  }
+  try {
+    const page = context.pages()[0];
+    const browser = context.browser();
+    if (page === undefined || browser === null) throw new Error('Chromium opened no app window');
+    const session = await context.newCDPSession(page);
+    // A phone's screen, its touch input and its user agent, kept for as long as this session lives.
+    await Promise.all([
+      session.send('Emulation.setDeviceMetricsOverride', {
+        ...SCREEN,
+        mobile: true,
+        screenOrientation: { angle: 0, type: 'portraitPrimary' },
+      }),
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      session.send('Emulation.setUserAgentOverride', {
+        userAgent: userAgent(options.platform, browser.version()),
+      }),
+      options.geolocation === null ? null : context.setGeolocation(options.geolocation),
+    ]);
+    const browserSession = await browser.newBrowserCDPSession();
+    return {
+      context,
+      page,
+      isRunning: () =>
+        browserSession.send('Browser.getVersion').then(
+          () => true,
+          () => false,
+        ),
+      close: () => context.close(),
+    };
+  } catch (error) {
+    await context.close();
     throw error;
   }
 }

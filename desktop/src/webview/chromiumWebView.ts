@@ -15,6 +15,7 @@ import { type ConsoleArgument, consoleLevel, consoleText } from './console.ts';
 import { type ChromiumDocument, Documents } from './documents.ts';
 import { ANSWER_FUNCTION, type HostReport, type WindowKey } from './hostProtocol.ts';
 import { hostScript } from './hostScript.generated.ts';
+import { loadFailure, watchSilentServers } from './loadFailures.ts';
 import { type LoadEvent, LoadProgress } from './loadProgress.ts';
 import { NavigationPolicy } from './navigationPolicy.ts';
 import { Permissions } from './permissions.ts';
@@ -26,6 +27,13 @@ export interface WebViewOptions {
   readonly handlers: () => WebViewEventHandlers;
   /** The window's refresh and back keys. */
   readonly onKey: (key: WindowKey) => void;
+  /**
+   * The page bridge arrives after the page's first scripts, as Android's injection when the page
+   * starts loading; otherwise it is there before them.
+   */
+  readonly lateBridge: boolean;
+  /** The host's own messages: why the top page failed to load. */
+  readonly say: (line: string) => void;
   readonly reportUncaught: ReportUncaught;
 }
 
@@ -36,6 +44,18 @@ const UNKNOWN_ERROR = -1;
 const BETWEEN_RENDERERS = 'Not attached to an active page';
 const RETRY_MS = 10;
 const RETRIES = 50;
+
+/**
+ * script, run once the document has been parsed: after every script the page starts with, the
+ * latest Android's injection can come. A timer queued at document start would often run before
+ * the page's first script, whose bytes arrive after the document exists.
+ */
+function lateScript(script: string): string {
+  return `document.addEventListener('readystatechange', function run() {
+  document.removeEventListener('readystatechange', run);
+${script}
+});`;
+}
 
 /** A session whose commands wait out a renderer change instead of failing. */
 function patientSend(session: CDPSession): CDPSession['send'] {
@@ -103,8 +123,8 @@ export class ChromiumWebView implements WebViewController {
   }
 
   /** Creates the web view in context, reports its creation, then loads the initial address. */
-  static async open(context: BrowserContext, options: WebViewOptions): Promise<ChromiumWebView> {
-    const page = await context.newPage();
+  static async open(page: Page, options: WebViewOptions): Promise<ChromiumWebView> {
+    const context = page.context();
     const session = await context.newCDPSession(page);
     const { frameTree } = await session.send('Page.getFrameTree');
     const { entries } = await session.send('Page.getNavigationHistory');
@@ -124,7 +144,7 @@ export class ChromiumWebView implements WebViewController {
       reportUncaught: options.reportUncaught,
     });
     await context.addInitScript(hostScript);
-    await context.addInitScript(pageBridgeScript);
+    await context.addInitScript(options.lateBridge ? lateScript(pageBridgeScript) : pageBridgeScript);
     view.#policy = await NavigationPolicy.install(context, session, {
       page,
       decide: (url) => view.#dispatch((h, c) => h.shouldOverrideUrlLoading(c, { url })),
@@ -135,6 +155,7 @@ export class ChromiumWebView implements WebViewController {
     await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
     await session.send('Network.enable');
     view.#listen(session);
+    watchSilentServers(session, () => view.#documents.mainFrameId, options.say);
     view.#dispatch((handlers, controller) => handlers.onWebViewCreated(controller));
     await view.#navigate(options.initialUrl);
     return view;
@@ -194,6 +215,12 @@ export class ChromiumWebView implements WebViewController {
   clearCache(): Promise<void> {
     if (this.page.isClosed()) return Promise.resolve();
     return this.#track(this.#send('Network.clearBrowserCache').then(() => undefined));
+  }
+
+  /** A PNG of the screen as the phone shows it, in device pixels. */
+  async screenshot(): Promise<Buffer> {
+    const { data } = await this.#send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
   }
 
   /** Waits for every operation asked of the web view so far, so teardown can close it cleanly. */
@@ -291,6 +318,7 @@ export class ChromiumWebView implements WebViewController {
     const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
     // Aborted: cancelled by the navigation policy, replaced by another navigation, or handed on.
     if (errorText === 'net::ERR_ABORTED') return;
+    this.#options.say(loadFailure(request.url(), errorText));
     this.#dispatch((handlers, controller) =>
       handlers.onLoadError(controller, request.url(), UNKNOWN_ERROR, errorText),
     );

@@ -1,6 +1,6 @@
 // The command line as a child process: its exit statuses and what goes to stdout and stderr.
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +10,11 @@ import { html, serve, type TestServer } from './support.ts';
 
 const desktopDir = join(import.meta.dirname, '..', '..');
 /** The host as the start script runs it, built from the sources when they are newer. */
-const BUNDLE = ['dist/main.mjs'];
+const BUNDLE = (
+  JSON.parse(readFileSync(join(desktopDir, 'package.json'), 'utf8')) as { scripts: { start: string } }
+).scripts.start
+  .split(' ')
+  .slice(1);
 /** The sources through tsx, without a build. */
 const SOURCES = ['--import', 'tsx', 'src/main.ts'];
 
@@ -25,6 +29,30 @@ interface Launch {
   readonly env?: NodeJS.ProcessEnv;
   /** Closes the host's stdout once this many lines have come, as `| head` does. */
   readonly readLines?: number;
+  /** Called with the host's process and its debug log so far at each new output. */
+  readonly watch?: (host: ChildProcess, stdout: string) => void;
+}
+
+/** The processes whose parent is pid. */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        return readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]?.split(' ')[1] === String(pid);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+function commandOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 function runCli(args: readonly string[], launch: Launch = {}): Promise<Run> {
@@ -40,6 +68,7 @@ function runCli(args: readonly string[], launch: Launch = {}): Promise<Run> {
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
       if (stdout.split('\n').length > readLines) child.stdout.destroy();
+      launch.watch?.(child, stdout);
     });
     child.stderr.on('data', (chunk: Buffer) => {
       stderr += chunk.toString();
@@ -61,13 +90,15 @@ let server: TestServer;
 let emptyDir: string;
 
 beforeAll(async () => {
+  emptyDir = mkdtempSync(join(tmpdir(), 'lumar-empty-path-'));
   execFileSync(process.execPath, ['build.mjs'], { cwd: desktopDir, stdio: 'pipe' });
   server = await serve(() => ({
     '/': html(`<script>
-      window.addEventListener('load', () => window.LumarBridge.callHandler('callNative', '${CLOSE}'));
+      window.addEventListener('load', () => window.LumarBridge.callHandler('callNative', '${CLOSE}')
+        .then((reply) => console.log('reply ' + JSON.stringify(reply))));
     </script>`),
+    '/stay': html('<p>stays</p>'),
   }));
-  emptyDir = mkdtempSync(join(tmpdir(), 'lumar-empty-path-'));
 });
 
 afterAll(async () => {
@@ -107,11 +138,58 @@ describe('the command line', { timeout: 60_000 }, () => {
     [['--platform', 'windows'], '--platform is android or ios, not windows'],
     [['--pages', 'no/such/folder'], `--pages: there is no folder ${join(desktopDir, 'no/such/folder')}`],
     [['--pages', '.', '--server', 'http://127.0.0.1:1'], 'give one of them'],
+    [['--face-result', "{'code':'1001'"], '--face-result needs a JavaScript expression'],
+    [
+      ['--headless', '--mic-file', 'package.json'],
+      `--mic-file: ${join(desktopDir, 'package.json')} is not audio: `,
+    ],
+    [
+      ['--accept-certificate', 'package.json'],
+      `--accept-certificate: ${join(desktopDir, 'package.json')} holds no certificate`,
+    ],
   ])('ends with status 2 and the usage on a wrong option: %j', async (args, message) => {
     const run = await runCli(args);
     expect(run.status).toBe(2);
     expect(run.stderr).toContain(message);
     expect(run.stderr).toContain('Usage: npm -s start -- [options]');
+  });
+
+  it('writes a failure at start with a stack trace into the sources, not the bundle', async () => {
+    const run = await runCli(['--headless'], { env: { ...process.env, LUMAR_CHROMIUM: '/bin/true' } });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/The desktop host could not start: /);
+    expect(run.stderr).toMatch(/desktop\/src\/webview\/chromium\.ts:\d+:\d+/);
+  });
+
+  it('says in one sentence that there is no X server at a stale DISPLAY', async () => {
+    const run = await runCli([], { env: { ...process.env, DISPLAY: ':98' } });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n').slice(-1)).toEqual(['no X server at :98; use --headless']);
+    expect(run.stderr).not.toMatch(/Playwright|╔/);
+  });
+
+  it('ends with status 1 and says so when Chromium is killed', async () => {
+    const run = await runCli(['--headless', '--server', `${server.url}/stay`], {
+      watch: (host, stdout) => {
+        if (!stdout.includes('Page finished loading: ')) return;
+        for (const pid of childrenOf(host.pid as number))
+          if (commandOf(pid).includes('chromium')) process.kill(pid, 'SIGKILL');
+      },
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('Chromium ended unexpectedly');
+  });
+
+  it('keeps running on iOS when the page sends the close command: refused, logged, answered', async () => {
+    const run = await runCli(['--headless', '--platform', 'ios', '--server', server.url], {
+      watch: (host, stdout) => {
+        if (stdout.includes('reply ')) host.kill('SIGTERM');
+      },
+    });
+    // Ended by the test, not by the page.
+    expect(run.status).toBe(143);
+    expect(run.stdout).toContain('Error: iOS does not let an app close itself');
+    expect(run.stdout).toContain('reply {"isOK":true,"msg":"doing"}--LOG');
   });
 
   it('ends in order with status 0 when the reader of stdout goes away early', async () => {

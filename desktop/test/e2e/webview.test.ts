@@ -1,6 +1,8 @@
 // The Chromium web view against a recording set of handlers: which events reach the screen,
 // in which order, and how their decisions are carried out in a real headless Chromium.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import { type AddressInfo, createServer as createTcpServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
@@ -12,8 +14,9 @@ import type {
 } from '@lumar/core';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { publicKeyHash } from '../../src/host/certificate.ts';
 import { findChromium } from '../../src/host/tools.ts';
-import { type ChromiumSession, launchChromium } from '../../src/webview/chromium.ts';
+import { type ChromiumOptions, type ChromiumSession, launchChromium } from '../../src/webview/chromium.ts';
 import { ChromiumWebView } from '../../src/webview/chromiumWebView.ts';
 import { Lines } from '../lines.ts';
 import { html, serve, type TestServer } from './support.ts';
@@ -88,7 +91,15 @@ beforeAll(async () => {
       window.camera = () => navigator.mediaDevices.getUserMedia({ video: true, audio: true })
         .then((s) => { s.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name);
       window.where = () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(
-        () => resolve('position'), (e) => resolve('error ' + e.code), { timeout: 2000 }));
+        (p) => resolve('position ' + p.coords.latitude + ',' + p.coords.longitude + ' ±' + p.coords.accuracy),
+        (e) => resolve('error ' + e.code), { timeout: 2000 }));
+    </script>`),
+    '/first-script': html(`<script>
+      window.atFirst = typeof window.LumarBridge;
+      window.later = new Promise((resolve) => {
+        if (window.LumarBridge) resolve('there');
+        else window.addEventListener('lumarbridgeready', () => resolve(typeof window.LumarBridge.callHandler), { once: true });
+      });
     </script>`),
   }));
 });
@@ -99,29 +110,98 @@ afterAll(async () => {
   rmSync(workDir, { recursive: true, force: true });
 });
 
+const CERTIFICATE = join(import.meta.dirname, 'fixtures', 'localhost-cert.pem');
+const servers: { close(): unknown }[] = [];
+afterEach(() => {
+  for (const server of servers.splice(0)) server.close();
+});
+
+/** A port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = await tcpServer(() => {});
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function tcpServer(onConnection: (socket: Socket) => void): Promise<Server> {
+  const sockets = new Set<Socket>();
+  const server = createTcpServer((socket) => {
+    sockets.add(socket);
+    onConnection(socket);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  servers.push({
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  });
+  return server;
+}
+
+async function hangingUp(): Promise<string> {
+  const server = await tcpServer((socket) => socket.once('data', () => socket.destroy()));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** An https server with a certificate of its own making. */
+async function selfSigned(): Promise<string> {
+  const server = createHttpsServer(
+    {
+      cert: readFileSync(CERTIFICATE),
+      key: readFileSync(join(import.meta.dirname, 'fixtures', 'localhost-key.pem')),
+    },
+    (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end('<body>secure</body>');
+    },
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  servers.push({
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  });
+  return `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
 let session: ChromiumSession | null = null;
 afterEach(async () => {
   await session?.close();
   session = null;
 });
 
-async function openWebView(url: string, decisions = allowWeb, keys?: Lines) {
+interface Setup {
+  readonly chromium?: Partial<ChromiumOptions>;
+  readonly lateBridge?: boolean;
+  readonly messages?: Lines;
+}
+
+async function openWebView(url: string, decisions = allowWeb, keys?: Lines, setup: Setup = {}) {
   session = await launchChromium({
     executablePath: findChromium(),
     headless: true,
     platform: 'android',
     fakeMedia: { audioFile: null },
     workDir,
+    acceptedKeys: [],
+    geolocation: null,
+    ...setup.chromium,
   });
   const events = new Lines();
+  const messages = setup.messages ?? new Lines();
   const handlers = recordingHandlers(events, decisions);
-  const view = await ChromiumWebView.open(session.context, {
+  const view = await ChromiumWebView.open(session.page, {
     initialUrl: url,
     handlers: () => handlers,
     onKey: (key) => keys?.push(key),
+    lateBridge: setup.lateBridge ?? false,
+    say: messages.push,
     reportUncaught: (error) => events.push(`uncaught ${String(error)}`),
   });
-  return { view, events, page: view.page };
+  return { view, events, messages, page: view.page };
 }
 
 describe('Chromium web view', { timeout: 60_000 }, () => {
@@ -211,6 +291,84 @@ describe('Chromium web view', { timeout: 60_000 }, () => {
     await closed.close();
     const { events } = await openWebView(address);
     expect(await events.waitFor(/^error /)).toBe(`error ${address} -1 net::ERR_CONNECTION_REFUSED`);
+  });
+
+  it.each<[string, () => Promise<string>, RegExp]>([
+    [
+      'a closed port',
+      async () => `http://127.0.0.1:${await closedPort()}/`,
+      /net::ERR_CONNECTION_REFUSED \(nothing listens/,
+    ],
+    [
+      'https with nothing listening',
+      async () => `https://127.0.0.1:${await closedPort()}/`,
+      /net::ERR_CONNECTION_REFUSED/,
+    ],
+    [
+      'a self-signed certificate',
+      async () => `${await selfSigned()}/`,
+      /net::ERR_CERT_AUTHORITY_INVALID \(.*--accept-certificate FILE/,
+    ],
+    ['a server that hangs up at once', async () => `${await hangingUp()}/`, /net::ERR_EMPTY_RESPONSE/],
+  ])('says once why the page could not load: %s', async (_case, address, reason) => {
+    const url = await address();
+    const { events, messages } = await openWebView(url);
+    expect(await messages.waitFor(/^could not load /)).toMatch(
+      new RegExp(`^could not load ${url}: ${reason.source}`),
+    );
+    await events.waitFor(/^error /);
+    // Chromium's own error page would load the address again after a second, and again later.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(events.lines.filter((line) => line.startsWith('error '))).toHaveLength(1);
+    expect(messages.lines.filter((line) => line.startsWith('could not load '))).toHaveLength(1);
+  });
+
+  it('says when the server takes the connection and never answers', { timeout: 30_000 }, async () => {
+    const silent = await tcpServer(() => {});
+    const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`;
+    const messages = new Lines();
+    // The web view opens on its first page, which never comes.
+    openWebView(url, allowWeb, undefined, { messages }).catch(() => {});
+    expect(await messages.waitFor(/has not answered/)).toBe(
+      `${url} has not answered for 10 s: the server took the connection and sends nothing`,
+    );
+  });
+
+  it('loads a page whose certificate is the one accepted', async () => {
+    const url = `${await selfSigned()}/`;
+    const { events, page } = await openWebView(url, allowWeb, undefined, {
+      chromium: { acceptedKeys: [publicKeyHash(CERTIFICATE)] },
+    });
+    await events.waitFor(`stop ${url}`);
+    expect(await page.textContent('body')).toBe('secure');
+  });
+
+  it.each([
+    ['before the first scripts', false, 'object', 'there'],
+    ['after them, when asked for', true, 'undefined', 'function'],
+  ])('brings the bridge %s, announced by its event', async (_case, lateBridge, atFirst, later) => {
+    const { events, page } = await openWebView(`${own.url}/first-script`, allowWeb, undefined, {
+      lateBridge,
+    });
+    await events.waitFor(`stop ${own.url}/first-script`);
+    expect(await page.evaluate('window.atFirst')).toBe(atFirst);
+    expect(await page.evaluate('window.later')).toBe(later);
+  });
+
+  it('gives the own origin the chosen position, and a foreign origin none', async () => {
+    const ownOnly: Decisions = {
+      ...allowWeb,
+      geolocation: (origin) => ({ origin, allow: origin === own.url, retain: false }),
+    };
+    const { events, page } = await openWebView(`${own.url}/media`, ownOnly, undefined, {
+      chromium: { geolocation: { latitude: 31.2304, longitude: 121.4737, accuracy: 25 } },
+    });
+    await events.waitFor(`stop ${own.url}/media`);
+    expect(await page.evaluate('window.where()')).toBe('position 31.2304,121.4737 ±25');
+    const frame = page.frames().find((f) => f.url().startsWith(foreign.url));
+    await frame?.evaluate(`window.where = () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+      () => resolve('position'), (e) => resolve('error ' + e.code), { timeout: 2000 }))`);
+    expect(await frame?.evaluate('window.where()')).toBe('error 1');
   });
 
   it('grants camera and microphone to the origin the screen grants, and refuses a foreign frame', async () => {

@@ -10,6 +10,9 @@ const defaults: DesktopOptions = {
   denyMicrophone: false,
   wechatInstalled: true,
   faceResult: null,
+  geolocation: null,
+  certificate: null,
+  lateBridge: false,
 };
 
 describe('parseCommandLine', () => {
@@ -28,6 +31,13 @@ describe('parseCommandLine', () => {
       ['--no-wechat', '--face-result', "{'code':'1001'}"],
       { wechatInstalled: false, faceResult: "{'code':'1001'}" },
     ],
+    [['--face-result', '"1000"'], { faceResult: '"1000"' }],
+    [
+      ['--geolocation', '31.2304,121.4737'],
+      { geolocation: { latitude: 31.2304, longitude: 121.4737, accuracy: 10 } },
+    ],
+    [['--geolocation', '-33.9,-70,150'], { geolocation: { latitude: -33.9, longitude: -70, accuracy: 150 } }],
+    [['--accept-certificate', 'cert.pem', '--late-bridge'], { certificate: 'cert.pem', lateBridge: true }],
   ])('reads %j', (args, chosen) => {
     expect(parseCommandLine(args)).toEqual({ help: false, options: { ...defaults, ...chosen } });
   });
@@ -47,6 +57,15 @@ describe('parseCommandLine', () => {
     [['--pages', 'http://'], '--pages needs a folder or an http or https address'],
     [['--pages', 'site', '--server', 'http://127.0.0.1:8080'], 'give one of them'],
     [['--verbose'], 'unknown option --verbose'],
+    [['--face-result', "{'code':'1001'"], '--face-result needs a JavaScript expression'],
+    [['--face-result', '1); alert(1'], '--face-result needs a JavaScript expression'],
+    [['--face-result', ''], '--face-result needs a JavaScript expression'],
+    [['--geolocation', '31.2'], '--geolocation needs LAT,LON[,ACCURACY]'],
+    [['--geolocation', '91,0'], '--geolocation needs LAT,LON[,ACCURACY]'],
+    [['--geolocation', '0,181'], '--geolocation needs LAT,LON[,ACCURACY]'],
+    [['--geolocation', '0,0,-1'], '--geolocation needs LAT,LON[,ACCURACY]'],
+    [['--geolocation', 'north,east'], '--geolocation needs LAT,LON[,ACCURACY]'],
+    [['--geolocation', '1,2,3,4'], '--geolocation needs LAT,LON[,ACCURACY]'],
   ])('refuses %j', (args, message) => {
     expect(() => parseCommandLine(args)).toThrow(message);
   });
