@@ -74,6 +74,8 @@ async function build() {
     format: 'esm',
     target: 'node20',
     charset: 'utf8',
+    // Stack traces on stderr point into the sources (the start script runs Node with --enable-source-maps).
+    sourcemap: 'linked',
     write: false,
     logLevel: 'warning',
     plugins: [npmPackagesOutside],
@@ -89,7 +91,8 @@ async function build() {
   const written = new Set(files.map((file) => file.path));
   for (const name of readdirSync(distDir)) {
     const path = join(distDir, name);
-    if (name.endsWith('.mjs') && !written.has(path)) rmSync(path, { force: true });
+    if ((name.endsWith('.mjs') || name.endsWith('.mjs.map')) && !written.has(path))
+      rmSync(path, { force: true });
   }
   // Stamped with the time the sources were read: a source saved during the build makes it stale.
   utimesSync(bundle, started / 1000, started / 1000);

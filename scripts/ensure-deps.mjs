@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Runs before `npm start` and `npm test`: installs what they need and this machine lacks.
-// npm packages with npm; Chromium and ffmpeg with apt-get when run as root, otherwise it
-// names the one command to run. An apt-get install that runs anyway also brings a small CJK
-// font for the app's Chinese text (without one it shows as boxes); the font never blocks.
+// npm packages with npm; Chromium and ffmpeg (and for the tests Xvfb, the X server the app
+// window's test draws on) with apt-get when run as root, otherwise it names the one command to
+// run. A CJK font for the app's Chinese text (without one it shows as boxes) is installed
+// whenever none is there, as root; otherwise the command is named once; the font never blocks.
 // No dependencies of its own (it runs before npm install), and every message goes to stderr:
 // stdout belongs to the app's debug log.
 import { spawnSync } from 'node:child_process';
@@ -11,7 +12,8 @@ import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SYSTEM_PACKAGES = ['chromium', 'ffmpeg'];
+const forTests = process.argv.includes('--for-tests');
+const SYSTEM_PACKAGES = ['chromium', 'ffmpeg', ...(forTests ? ['xvfb'] : [])];
 const CJK_FONT = 'fonts-wqy-microhei';
 
 function say(line) {
@@ -51,7 +53,14 @@ function missingTools() {
     missing.push('chromium');
   }
   if (!onPath('ffmpeg') || !onPath('ffprobe')) missing.push('ffmpeg');
+  if (forTests && !onPath('Xvfb')) missing.push('xvfb');
   return missing;
+}
+
+/** Whether fontconfig knows a font with Chinese in it; without fontconfig nobody can tell. */
+function hasCjkFont() {
+  const result = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return result.status !== 0 || result.stdout.trim() !== '';
 }
 
 if (!existsSync(join(root, 'node_modules'))) {
@@ -71,24 +80,32 @@ if (pageScripts.status !== 0) {
 }
 
 const missing = missingTools();
+const fontMissing = !hasCjkFont();
+const asRoot = process.getuid?.() === 0;
+if (fontMissing && !asRoot && missing.length === 0)
+  say(`No font for Chinese text: it shows as boxes. Add one with: sudo apt-get install -y ${CJK_FONT}`);
 if (missing.length > 0) {
-  if (process.getuid?.() !== 0) {
+  if (!asRoot) {
     const what = missing.length > 1 ? `${missing.join(' and ')} are` : `${missing[0]} is`;
     say(`${what} missing. Install ${missing.length > 1 ? 'them' : 'it'} with:`);
     say(`  sudo apt-get update && sudo apt-get install -y ${SYSTEM_PACKAGES.join(' ')}`);
-    say(`Optionally add ${CJK_FONT}, a small font for the app's Chinese text.`);
+    if (fontMissing) say(`Optionally add ${CJK_FONT}, a small font for the app's Chinese text.`);
     process.exit(1);
   }
+}
+
+// As root, whatever is missing is installed; the font alone never stops the app from starting.
+if (asRoot && (missing.length > 0 || fontMissing)) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const install = (packages) => run('apt-get', ['install', '-y', ...packages], env);
-  if (!run('apt-get', ['update'], env)) {
+  if (!run('apt-get', ['update'], env) && missing.length > 0) {
     say('apt-get update failed');
     process.exit(1);
   }
-  if (!install([...SYSTEM_PACKAGES, CJK_FONT])) {
-    say(`installing with ${CJK_FONT} failed; trying without the font`);
-    if (!install(SYSTEM_PACKAGES)) {
-      say(`installing ${SYSTEM_PACKAGES.join(' and ')} failed`);
+  if (!install([...missing, ...(fontMissing ? [CJK_FONT] : [])])) {
+    if (fontMissing) say(`installing ${CJK_FONT} failed: Chinese text shows as boxes`);
+    if (missing.length > 0 && !(fontMissing && install(missing))) {
+      say(`installing ${missing.join(' and ')} failed`);
       process.exit(1);
     }
   }
