@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Runs before `npm start` and `npm test`: installs what they need and this machine lacks.
 // npm packages with npm; Chromium and ffmpeg (and for the tests Xvfb, the X server the app
-// window's test draws on) with apt-get when run as root, otherwise it names the one command to
-// run. A CJK font for the app's Chinese text (without one it shows as boxes) is installed
+// window's test draws on, and WebKitGTK for the phone app's engine tests) with apt-get when run
+// as root, otherwise it names the one command to run. A CJK font for the app's Chinese text (without one it shows as boxes) is installed
 // whenever none is there, as root; otherwise the command is named once; the font never blocks.
 // No dependencies of its own (it runs before npm install), and every message goes to stderr:
 // stdout belongs to the app's debug log.
@@ -13,7 +13,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const forTests = process.argv.includes('--for-tests');
-const SYSTEM_PACKAGES = ['chromium', 'ffmpeg', ...(forTests ? ['xvfb'] : [])];
+// The phone app's engine tests play iOS's web view with WebKitGTK through Debian's python3.
+const WEBKIT_PACKAGES = ['gir1.2-webkit2-4.1', 'python3-gi'];
+const SYSTEM_PACKAGES = ['chromium', 'ffmpeg', ...(forTests ? ['xvfb', ...WEBKIT_PACKAGES] : [])];
 const CJK_FONT = 'fonts-wqy-microhei';
 
 function say(line) {
@@ -54,7 +56,13 @@ function missingTools() {
   }
   if (!onPath('ffmpeg') || !onPath('ffprobe')) missing.push('ffmpeg');
   if (forTests && !onPath('Xvfb')) missing.push('xvfb');
+  if (forTests && !hasWebKit()) missing.push(...WEBKIT_PACKAGES);
   return missing;
+}
+
+function hasWebKit() {
+  const probe = "import gi; gi.require_version('WebKit2', '4.1')";
+  return spawnSync('/usr/bin/python3', ['-c', probe], { stdio: 'ignore' }).status === 0;
 }
 
 /** Whether fontconfig knows a font with Chinese in it; without fontconfig nobody can tell. */

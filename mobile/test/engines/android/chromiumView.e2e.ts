@@ -1,0 +1,155 @@
+// The Android view on Chromium by itself, against a recording stand-in for the library's
+// JavaScript: what reaches JavaScript, in which order, as RNCWebView's native sources do it.
+
+import { engineSuite } from '../engines.ts';
+import { RecordingEvents } from '../native/recording.ts';
+import type { ViewProps } from '../native/view.ts';
+import { closedAddress, html, redirect, serve, type TestServer } from '../servers.ts';
+import { until } from '../wait.ts';
+import type { ChromiumEngine } from './chromium.ts';
+import type { ChromiumAndroidView } from './chromiumView.ts';
+
+const POST = (what: string) => `<script>ReactNativeWebView.postMessage(${JSON.stringify(what)})</script>`;
+
+let own: TestServer;
+let foreign: TestServer;
+
+engineSuite<ChromiumEngine>('the Android view on Chromium', (engine) => {
+  beforeAll(async () => {
+    foreign = await serve(() => ({ '/frame': html(POST('foreign frame')) }), 'localhost');
+    own = await serve((url) => ({
+      // The page's first script looks for what the before-content script makes.
+      '/': html(
+        `<a id="next" href="/next">next</a>${POST('main frame')}
+       <iframe src="${foreign.url}/frame"></iframe><iframe sandbox="allow-scripts" src="/inner"></iframe>`,
+        '<script>window.seenFirst = typeof window.INJECTED;</script>',
+      ),
+      '/inner': html(POST('sandboxed frame')),
+      '/next': html('<p>next</p>'),
+      '/redirect': redirect(url('/next')),
+      '/tel': html('<a id="tel" href="tel:+8610">call</a>'),
+    }));
+  });
+
+  afterAll(async () => {
+    await own?.close();
+    await foreign?.close();
+  });
+
+  function props(uri: string): () => ViewProps {
+    return () => ({
+      source: { uri },
+      messagingEnabled: true,
+      messagingModuleName: 'WebViewMessageHandler1',
+      injectedJavaScriptBeforeContentLoaded: 'window.INJECTED = (window.INJECTED || 0) + 1',
+      injectedJavaScript: 'window.AFTER_LOAD = window.INJECTED',
+      setSupportMultipleWindows: false,
+    });
+  }
+
+  async function open(uri: string, events = new RecordingEvents()) {
+    const view = (await engine().open(props(uri), events)) as ChromiumAndroidView;
+    await until(`the load of ${uri}`, () => events.lines.includes(`onLoadingFinish ${uri}`));
+    return { view, events };
+  }
+
+  afterEach(async () => {
+    for (const view of engine().views.splice(0)) await view.close();
+    engine().system = { webMessageListener: true };
+  });
+
+  it('evaluates the before-content script once the document is committed, after its first script', async () => {
+    const { view } = await open(`${own.url}/`);
+    expect(await view.evaluate('[window.seenFirst, window.INJECTED, window.AFTER_LOAD]')).toEqual([
+      'undefined',
+      1,
+      1,
+    ]);
+  });
+
+  it('reports the load with progress in hundredths, the app’s own load not offered to the policy', async () => {
+    const { events } = await open(`${own.url}/next`);
+    expect(events.lines.filter((line) => !line.startsWith('message'))).toEqual([
+      'onLoadingProgress 0.1',
+      `onLoadingStart ${own.url}/next`,
+      'onLoadingProgress 0.7',
+      'onLoadingProgress 1',
+      `onLoadingFinish ${own.url}/next`,
+    ]);
+  });
+
+  it.each([
+    ['with the web-message listener, each frame’s own origin', true, ['own', 'foreign', 'null']],
+    ['through the fallback interface, the top page’s address for every frame', false, ['top', 'top', 'top']],
+  ])('delivers messages %s', async (_name, webMessageListener, senders) => {
+    engine().system = { webMessageListener };
+    const events = new RecordingEvents();
+    await open(`${own.url}/`, events);
+    await until(
+      'three messages',
+      () => events.lines.filter((line) => line.startsWith('message')).length === 3,
+    );
+    const reported = { own: own.url, foreign: foreign.url, null: 'null', top: `${own.url}/` };
+    const expected = ['main frame', 'foreign frame', 'sandboxed frame'].map(
+      (what, i) => `message ${reported[senders[i] as keyof typeof reported]} ${what}`,
+    );
+    expect(events.lines.filter((line) => line.startsWith('message')).sort()).toEqual(expected.sort());
+  });
+
+  it('offers the page’s navigations in every frame, and redirects, to the policy; a cancel keeps the page', async () => {
+    const events = new RecordingEvents();
+    events.answer = (url) => !url.endsWith('/next');
+    const { view } = await open(`${own.url}/`, events);
+    expect(events.lines.filter((line) => line.startsWith('shouldStart'))).toEqual([
+      `shouldStart ${foreign.url}/frame`,
+      `shouldStart ${own.url}/inner`,
+    ]);
+    const from = events.lines.length;
+    await view.evaluate(`location.assign('${own.url}/redirect')`);
+    await until('the redirect offered', () => events.since(from).includes(`shouldStart ${own.url}/next`));
+    expect(events.since(from).filter((line) => line.startsWith('shouldStart'))).toEqual([
+      `shouldStart ${own.url}/redirect`,
+      `shouldStart ${own.url}/next`,
+    ]);
+    expect(await view.evaluate('location.href')).toBe(`${own.url}/`);
+  });
+
+  it('allows a navigation nobody answers after 250 ms', async () => {
+    const events = new RecordingEvents();
+    const { view } = await open(`${own.url}/`, events);
+    events.answer = () => null;
+    await view.evaluate(`document.getElementById('next').click()`);
+    await until('the unanswered load', () => events.lines.includes(`onLoadingFinish ${own.url}/next`));
+    expect(events.lines).toContain(`shouldStart ${own.url}/next`);
+  });
+
+  it('offers a link to another scheme, which never reaches the network', async () => {
+    const events = new RecordingEvents();
+    events.answer = () => false;
+    const { view } = await open(`${own.url}/tel`, events);
+    await view.evaluate(`document.getElementById('tel').click()`);
+    await until('the tel: link offered', () => events.lines.includes('shouldStart tel:+8610'));
+    expect(await view.evaluate('location.href')).toBe(`${own.url}/tel`);
+  });
+
+  it('reports a failed load as a finish, then the error with Android’s code', async () => {
+    const address = await closedAddress();
+    const events = new RecordingEvents();
+    await engine().open(props(address), events);
+    await until('the error', () => events.lines.some((line) => line.startsWith('onLoadingError')));
+    expect(events.lines.filter((line) => !line.startsWith('onLoadingProgress'))).toEqual([
+      `onLoadingStart ${address}`,
+      `onLoadingFinish ${address}`,
+      `onLoadingError ${address} -6`,
+    ]);
+  });
+
+  it('injects into the document the main frame shows when the script arrives', async () => {
+    const { view, events } = await open(`${own.url}/`);
+    const from = events.lines.length;
+    view.loadUrl(`${own.url}/next`);
+    await until('the next page', () => events.since(from).includes(`onLoadingFinish ${own.url}/next`));
+    view.injectJavaScript('window.marked = location.pathname');
+    expect(await view.evaluate('window.marked')).toBe('/next');
+  });
+});

@@ -1,0 +1,95 @@
+// react-native-webview's iOS view (RNCWebViewImpl.m) on WebKitGTK: the driver process does what
+// WKWebView does; this side speaks for it to the library's JavaScript.
+import { newLock } from '../native/decisions.ts';
+import type { NativeBody, NativeWebView, ViewEvents, ViewProps } from '../native/view.ts';
+
+/** The driver, as a view uses it. */
+export interface WebKitDriver {
+  send(command: Record<string, unknown>): void;
+  probe(view: number, body: string): Promise<unknown>;
+}
+
+export class WebKitIosView implements NativeWebView {
+  readonly #driver: WebKitDriver;
+  readonly #id: number;
+  readonly #events: ViewEvents;
+  readonly #closed: () => void;
+
+  constructor(driver: WebKitDriver, id: number, events: ViewEvents, closed: () => void) {
+    this.#driver = driver;
+    this.#id = id;
+    this.#events = events;
+    this.#closed = closed;
+  }
+
+  /** The WKWebView with the props' scripts, loading the source (RNCWebViewImpl.visitSource). */
+  create(props: ViewProps): void {
+    const source = props.source as { uri?: string } | undefined;
+    this.#driver.send({
+      command: 'open',
+      view: this.#id,
+      config: {
+        url: source?.uri ?? 'about:blank',
+        messagingEnabled: props.messagingEnabled === true,
+        injectedJavaScript: props.injectedJavaScript ?? null,
+        injectedJavaScriptBeforeContentLoaded: props.injectedJavaScriptBeforeContentLoaded ?? null,
+      },
+    });
+  }
+
+  /** An event of the WKWebView; a navigation decision waits for JavaScript, without a time limit. */
+  receive(event: string, body: NativeBody, decision: number | undefined): void {
+    if (event !== 'shouldStart' || decision === undefined) {
+      this.#events.emit(event, body);
+      return;
+    }
+    const lock = newLock(null);
+    this.#events.emit('onShouldStartLoadWithRequest', { ...body, lockIdentifier: lock.lockIdentifier });
+    void lock.answer.then((allow) => this.#send('decide', { lock: decision, allow }));
+  }
+
+  #send(command: string, fields: Record<string, unknown> = {}): void {
+    this.#driver.send({ command, view: this.#id, ...fields });
+  }
+
+  goBack(): void {
+    this.#send('goBack');
+  }
+
+  goForward(): void {
+    this.#send('goForward');
+  }
+
+  reload(): void {
+    this.#send('reload');
+  }
+
+  stopLoading(): void {
+    this.#send('stopLoading');
+  }
+
+  injectJavaScript(source: string): void {
+    this.#send('injectJavaScript', { source });
+  }
+
+  /** RNCWebViewImpl.postMessage */
+  postMessage(data: string): void {
+    this.injectJavaScript(`window.dispatchEvent(new MessageEvent('message', ${JSON.stringify({ data })}));`);
+  }
+
+  /** Android only; the iOS view has no such command. */
+  loadUrl(_url: string): void {}
+
+  clearCache(includeDiskFiles: boolean): void {
+    this.#send('clearCache', { includeDiskFiles });
+  }
+
+  evaluate(expression: string): Promise<unknown> {
+    return this.#driver.probe(this.#id, `return await (0, eval)(${JSON.stringify(expression)});`);
+  }
+
+  async close(): Promise<void> {
+    this.#send('close');
+    this.#closed();
+  }
+}

@@ -1,0 +1,115 @@
+// RNCWebView as the view manager sees it: a host component whose mount makes a native view in
+// the running engine, whose props that view reads, and whose ref takes the native commands.
+/// <reference types="node" />
+import { act } from '@testing-library/react-native';
+import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+import { activeEngine } from './engine.ts';
+import {
+  COMMANDS,
+  type CommandName,
+  type NativeBody,
+  type NativeWebView,
+  type ViewEvents,
+  type ViewProps,
+} from './view.ts';
+
+type Handler = (event: NativeSyntheticEvent) => void;
+
+/** An event as React Native hands it to a component: the native body and the synthetic methods. */
+class NativeSyntheticEvent {
+  #prevented = false;
+  constructor(readonly nativeEvent: NativeBody) {}
+  persist(): void {}
+  preventDefault(): void {
+    this.#prevented = true;
+  }
+  isDefaultPrevented(): boolean {
+    return this.#prevented;
+  }
+}
+
+/** How native code calls a JavaScript module registered as callable, as the bridge does. */
+function callJavaScriptModule(module: string, method: string, args: unknown[]): void {
+  (
+    BatchedBridge as unknown as {
+      callFunctionReturnFlushedQueue(module: string, method: string, args: unknown[]): void;
+    }
+  ).callFunctionReturnFlushedQueue(module, method, args);
+}
+
+/** The native side of one mounted RNCWebView: the engine's view, once it is made. */
+export class NativeViewHandle {
+  readonly #props: () => ViewProps;
+  #view: Promise<NativeWebView> | null = null;
+  #gone = false;
+
+  constructor(props: () => ViewProps) {
+    this.#props = props;
+  }
+
+  readonly #events: ViewEvents = {
+    emit: (name, body) => {
+      if (this.#gone) return;
+      const handler = this.#props()[name] as Handler | undefined;
+      act(() => handler?.(new NativeSyntheticEvent(body)));
+    },
+    callModule: (method, body) => {
+      if (this.#gone) return;
+      const messagingModuleName = this.#props().messagingModuleName;
+      act(() =>
+        callJavaScriptModule('RNCWebViewMessagingModule', method, [
+          { nativeEvent: body, messagingModuleName },
+        ]),
+      );
+    },
+  };
+
+  mount(): void {
+    this.#view = activeEngine().open(this.#props, this.#events);
+    mounted.add(this);
+  }
+
+  unmount(): void {
+    this.#gone = true;
+    mounted.delete(this);
+    void this.#view?.then((view) => view.close());
+  }
+
+  /** The engine's view, for a test's look into the page. */
+  view(): Promise<NativeWebView> {
+    if (this.#view === null) throw new Error('The web view is not mounted');
+    return this.#view;
+  }
+
+  command(name: CommandName, args: readonly unknown[]): void {
+    void this.view().then((view) => {
+      const run = view[name] as (...values: unknown[]) => void;
+      run.apply(view, [...args]);
+    });
+  }
+}
+
+const mounted = new Set<NativeViewHandle>();
+
+/** The native views mounted now, oldest first. */
+export function mountedViews(): NativeViewHandle[] {
+  return [...mounted];
+}
+
+export const RNCWebView = forwardRef<NativeViewHandle, ViewProps>(function RNCWebView(props, ref) {
+  const latest = useRef(props);
+  latest.current = props;
+  const [handle] = useState(() => new NativeViewHandle(() => latest.current));
+  useImperativeHandle(ref, () => handle, [handle]);
+  useEffect(() => {
+    handle.mount();
+    return () => handle.unmount();
+  }, [handle]);
+  return createElement('RNCWebView', props);
+});
+
+/** RNCWebViewNativeComponent's Commands: each goes to the view the ref names, as on a phone. */
+export const nativeCommands = Object.fromEntries(
+  COMMANDS.map((name) => [name, (ref: NativeViewHandle, ...args: unknown[]) => ref.command(name, args)]),
+);
