@@ -1,5 +1,6 @@
 // The shell for page authors' own tests: the whole desktop host in the test's process, driven
 // through Playwright's page and read through the app's debug log.
+import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { parseCommandLine, resolvePaths } from '../cli.ts';
@@ -115,7 +116,7 @@ export async function launchShell(options: ShellOptions = {}): Promise<Shell> {
     },
     async screenshot(path) {
       const file = resolve(path);
-      await page.screenshot({ path: file });
+      await writeFile(file, await running.webView.screenshot());
       return file;
     },
     async close() {

@@ -24,6 +24,23 @@ describe('launchShell', { timeout: 60_000 }, () => {
     await expect(launchShell(options)).rejects.toThrow(message);
   });
 
+  it.each([
+    [{ latitude: 31.2304, longitude: 121.4737, accuracy: 25 }, 25],
+    // The command line's own accuracy.
+    [{ latitude: -33.8688, longitude: 151.2093 }, 10],
+  ])('serves the position %j to the own page', async (geolocation, accuracy) => {
+    const shell = await launchShell({ geolocation });
+    try {
+      await shell.log.waitFor(`Page finished loading: ${shell.baseUrl}/`);
+      const where = await shell.page.evaluate(`new Promise((resolve, reject) =>
+        navigator.geolocation.getCurrentPosition(({ coords }) =>
+          resolve([coords.latitude, coords.longitude, coords.accuracy]), (error) => reject(new Error(error.message))))`);
+      expect(where).toEqual([geolocation.latitude, geolocation.longitude, accuracy]);
+    } finally {
+      await shell.close();
+    }
+  });
+
   it('waits for lines, saves screenshots and, closed by the page, ends everything it started', async () => {
     const shell = await launchShell();
     await shell.log.waitFor(`Page finished loading: ${shell.baseUrl}/`);
