@@ -60,7 +60,8 @@ function runCli(args: readonly string[], launch: Launch = {}): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [...form, ...args], {
       cwd: desktopDir,
-      env,
+      // Started in the desktop folder: relative paths are read there, whoever started the tests.
+      env: { ...env, INIT_CWD: desktopDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
