@@ -39,7 +39,7 @@ describe('the voice-note page', { timeout: 60_000 }, () => {
     await shell.log.waitFor(/^path: .*\.m4a$/);
     await shell.page.click('#upload');
     await expect.poll(status).toMatch(/^uploaded \(\d+ s\)$/);
-    const note = await shell.page.getAttribute('#note', 'href');
+    const note = await shell.page.getAttribute('#note a', 'href');
     expect(note?.startsWith(`${shell.baseUrl}/LumarCommunity/files/`)).toBe(true);
     expect((await fetch(note as string)).headers.get('content-type')).toBe('audio/mp4');
     await shell.screenshot(join(work, 'uploaded.png'));
