@@ -122,7 +122,7 @@ export class ChromiumWebView implements WebViewController {
     });
   }
 
-  /** Creates the web view in context, reports its creation, then loads the initial address. */
+  /** Creates the web view on the app window's page, reports its creation, then starts loading the initial address. */
   static async open(page: Page, options: WebViewOptions): Promise<ChromiumWebView> {
     const context = page.context();
     const session = await context.newCDPSession(page);
@@ -157,7 +157,9 @@ export class ChromiumWebView implements WebViewController {
     view.#listen(session);
     watchSilentServers(session, () => view.#documents.mainFrameId, options.say);
     view.#dispatch((handlers, controller) => handlers.onWebViewCreated(controller));
-    await view.#navigate(options.initialUrl);
+    // Not waited for, as a phone's web view loads its first page after it exists: a server that
+    // takes long to answer holds up nothing but the page.
+    view.#track(view.#navigate(options.initialUrl)).catch(options.reportUncaught);
     return view;
   }
 

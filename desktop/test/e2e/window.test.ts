@@ -1,0 +1,134 @@
+// The headed window on an X server of the test's own (Xvfb): what its pixels show, read back
+// from the X server, and what Chromium says of the window.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchShell, type Shell } from '../../src/testing/index.ts';
+import { WAIT_MS } from '../lines.ts';
+import { serve, type TestServer } from './support.ts';
+
+const SCREEN = { width: 412, height: 915 };
+const ORANGE = [0xff, 0x98, 0x00];
+const PAGE = [0x1e, 0x88, 0xe5];
+
+/** The first display number without an X server. */
+function freeDisplay(): number {
+  let n = 90;
+  while (existsSync(`/tmp/.X11-unix/X${n}`)) n++;
+  return n;
+}
+
+async function startXvfb(display: number): Promise<ChildProcess> {
+  const xvfb = spawn('Xvfb', [`:${display}`, '-screen', '0', '1024x1024x24', '-nolisten', 'tcp'], {
+    stdio: 'ignore',
+  });
+  const started = Date.now();
+  while (!existsSync(`/tmp/.X11-unix/X${display}`)) {
+    if (Date.now() - started > WAIT_MS || xvfb.exitCode !== null) throw new Error('Xvfb did not start');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return xvfb;
+}
+
+interface Bounds {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The window's pixels as the X server holds them, RGB. */
+function grab(display: number, { left, top, width, height }: Bounds): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    execFile(
+      'ffmpeg',
+      [
+        ...['-loglevel', 'error', '-f', 'x11grab', '-video_size', `${width}x${height}`],
+        ...['-i', `:${display}+${left},${top}`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+      ],
+      { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout) => (error ? reject(error) : resolve(stdout)),
+    ),
+  );
+}
+
+/** How many pixels differ from colour by more than a rounding step. */
+function otherPixels(pixels: Buffer, colour: readonly number[]): number {
+  let count = 0;
+  for (let i = 0; i < pixels.length; i += 3)
+    if (colour.some((value, channel) => Math.abs((pixels[i + channel] as number) - value) > 3)) count++;
+  return count;
+}
+
+/** The window's pixels other than colour, once the window has drawn it (or what it shows at the end of the wait). */
+async function pixelsOtherThan(bounds: Bounds, colour: readonly number[]): Promise<number> {
+  const started = Date.now();
+  for (;;) {
+    const count = otherPixels(await grab(display, bounds), colour);
+    if (count === 0 || Date.now() - started > WAIT_MS) return count;
+  }
+}
+
+let display: number;
+let xvfb: ChildProcess;
+let server: TestServer;
+let release: () => void;
+const answered = new Promise<void>((resolve) => (release = resolve));
+let shell: Shell;
+
+beforeAll(async () => {
+  display = freeDisplay();
+  xvfb = await startXvfb(display);
+  process.env.DISPLAY = `:${display}`;
+  server = await serve(() => ({
+    // The start page comes when the test lets it: until then nothing has painted.
+    '/': (_request, response) =>
+      void answered.then(() => {
+        response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        response.end(
+          `<!doctype html><html lang="zh-CN"><head><meta name="viewport" content="width=device-width">
+          <style>html, body { margin: 0; height: 100%; background: rgb(${PAGE.join(',')}); color: rgb(${PAGE.join(',')}) }</style></head>
+          <body>社区的首页</body></html>`,
+        );
+      }),
+  }));
+  shell = await launchShell({ server: server.url, headless: false });
+}, 60_000);
+
+afterAll(async () => {
+  release();
+  await shell?.close();
+  await server?.close();
+  xvfb?.kill();
+});
+
+async function windowBounds(): Promise<Bounds> {
+  const session = await browserSession();
+  const { targetInfos } = await session.send('Target.getTargets');
+  const targetId = targetInfos.find((target) => target.type === 'page')?.targetId;
+  const { bounds } = await session.send('Browser.getWindowForTarget', { targetId });
+  return bounds as Bounds;
+}
+
+function browserSession() {
+  const browser = shell.page.context().browser();
+  if (browser === null) throw new Error('no browser');
+  return browser.newBrowserCDPSession();
+}
+
+describe('the app window', { timeout: 60_000 }, () => {
+  it("is the phone's screen in the app's colour until the first page paints, then the page alone", async () => {
+    const bounds = await windowBounds();
+    expect({ width: bounds.width, height: bounds.height }).toEqual(SCREEN);
+    expect(await pixelsOtherThan(bounds, ORANGE)).toBe(0);
+
+    release();
+    await shell.log.waitFor(`Page finished loading: ${server.url}/`);
+    // Chromium would offer to translate the page (lang="zh-CN") once it has read its language.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // No tab strip, address bar, menu or translation offer: every pixel of the window is the page's.
+    expect(await pixelsOtherThan(bounds, PAGE)).toBe(0);
+    const { targetInfos } = await (await browserSession()).send('Target.getTargets');
+    expect(targetInfos.map((target) => target.type)).toEqual(['page']);
+  });
+});
