@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../src/host/tools.ts';
+import { writeTone } from '../audio/media.ts';
 import { WAIT_MS } from '../lines.ts';
 import { html, serve, type TestServer } from './support.ts';
 
@@ -27,6 +28,8 @@ interface Run {
 interface Launch {
   readonly form?: readonly string[];
   readonly env?: NodeJS.ProcessEnv;
+  /** The folder npm was started from, as npm tells the start script; the desktop folder unless given. */
+  readonly initCwd?: string;
   /** Closes the host's stdout once this many lines have come, as `| head` does. */
   readonly readLines?: number;
   /** Called with the host's process and its debug log so far at each new output. */
@@ -61,7 +64,7 @@ function runCli(args: readonly string[], launch: Launch = {}): Promise<Run> {
     const child = spawn(process.execPath, [...form, ...args], {
       cwd: desktopDir,
       // Started in the desktop folder: relative paths are read there, whoever started the tests.
-      env: { ...env, INIT_CWD: desktopDir },
+      env: { ...env, INIT_CWD: launch.initCwd ?? desktopDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -160,6 +163,17 @@ describe('the command line', { timeout: 60_000 }, () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/The desktop host could not start: /);
     expect(run.stderr).toMatch(/desktop\/src\/webview\/chromium\.ts:\d+:\d+/);
+  });
+
+  it('reads --mic-file in the folder npm was started from, not its own', async () => {
+    writeTone(join(emptyDir, 'tone.wav'), 1);
+    const run = await runCli(['--headless', '--mic-file', 'tone.wav', '--server', server.url], {
+      initCwd: emptyDir,
+    });
+    expect(run.status).toBe(0);
+    expect(run.stderr).toContain(
+      `audio: recording from ${join(emptyDir, 'tone.wav')}, standing in for the microphone`,
+    );
   });
 
   it('says in one sentence that there is no X server at a stale DISPLAY', async () => {
