@@ -86,7 +86,7 @@ export async function desktopStartup(runs = RUNS): Promise<Pair[]> {
         ours: summary(host),
         baselineName: 'Playwright Chromium',
         baseline: summary(plain),
-        target: 1.3,
+        target: 1.05,
         note: `${runs} launches each`,
       },
     ];
