@@ -4,6 +4,7 @@
 import { webcrypto } from 'node:crypto';
 import { NativeModules } from 'react-native';
 import { nativeAudio } from './devices/audio.ts';
+import { nativeFetch } from './devices/fetch.ts';
 import { FileSystemFile } from './devices/files.ts';
 import { nativePermissions, nativePermissionsAndroid } from './devices/permissions.ts';
 import { nativeRealname } from './devices/realname.ts';
@@ -20,6 +21,7 @@ expoModules.ExpoAudio = nativeAudio;
 expoModules.FileSystem = { ...(expoModules.FileSystem as object), FileSystemFile };
 expoModules.ExpoCrypto = { getRandomValues: (array: Uint8Array) => void webcrypto.getRandomValues(array) };
 expoModules.ExpoNativeWechat = nativeWeChat;
+expoModules.ExpoFetchModule = nativeFetch;
 
 NativeModules.RNCWebViewModule = webViewModule;
 NativeModules.PermissionsAndroid = nativePermissionsAndroid;

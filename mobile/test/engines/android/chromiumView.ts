@@ -153,6 +153,7 @@ export class ChromiumAndroidView implements NativeWebView {
     );
     session.on('Runtime.bindingCalled', (event) => this.#onBinding(event));
     session.on('Page.frameRequestedNavigation', (event) => this.#onRequestedNavigation(event));
+    session.on('Page.windowOpen', ({ url }) => this.#onCreateWindow(url));
     session.on('Fetch.requestPaused', (event) => void this.#onDocumentRequest(event));
     session.on('Network.requestWillBeSent', (event) => this.#onRequestWillBeSent(event));
     session.on('Network.loadingFailed', (event) => this.#onLoadingFailed(event));
@@ -172,8 +173,7 @@ export class ChromiumAndroidView implements NativeWebView {
       this.#onProgressChanged(100);
       this.#onPageFinished(this.#url);
     });
-    // With multiple windows the new window gets no client of the app's and the system takes the
-    // address; without, the address loads here. Either way Chromium's own window goes.
+    // Chromium's own new window goes; #onCreateWindow does what the web view would.
     this.#page.on('popup', (popup) => void popup.close());
     await session.send('Runtime.enable');
     await session.send('Page.enable');
@@ -219,22 +219,29 @@ export class ChromiumAndroidView implements NativeWebView {
   #onRequestedNavigation({ frameId, url, reason, disposition }: RequestedNavigation) {
     // Reloads and form posts are never offered (shouldOverrideUrlLoading isn't called for them).
     if (reason === 'reload' || reason === 'formSubmissionPost') return;
-    if (disposition !== 'currentTab') {
-      if (this.#props().setSupportMultipleWindows !== false) {
-        this.openedElsewhere.push(url);
-        return;
-      }
-      void this.#shouldOverride(url).then((override) => {
-        if (!override) this.#navigate(url);
-      });
-      return;
-    }
+    // New windows are Page.windowOpen's.
+    if (disposition !== 'currentTab') return;
     // Addresses Chromium can't load never reach the network: offered here, left to Chromium.
     if (!isWebAddress(url)) {
       void this.#shouldOverride(url);
       return;
     }
     this.#requested.set(frameId, withoutFragment(url));
+  }
+
+  /**
+   * A link into a new window or window.open. With multiple windows (RNCWebChromeClient.onCreateWindow)
+   * the window gets no client of the app's and the system takes the address; without, the
+   * address is a navigation of this view's main frame.
+   */
+  #onCreateWindow(url: string): void {
+    if (this.#props().setSupportMultipleWindows !== false) {
+      this.openedElsewhere.push(url);
+      return;
+    }
+    void this.#shouldOverride(url).then((override) => {
+      if (!override) this.#navigate(url);
+    });
   }
 
   async #onDocumentRequest({
@@ -386,6 +393,8 @@ export class ChromiumAndroidView implements NativeWebView {
       expression,
       awaitPromise: true,
       returnByValue: true,
+      // As the user's tap: what the test does may open windows.
+      userGesture: true,
     });
     if (exceptionDetails !== undefined)
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);

@@ -1,0 +1,181 @@
+// Hostile pages against the whole phone app in a real engine: the app's own origin is
+// 127.0.0.1:A, the other site localhost:B. Commands run only for the app's own main-frame
+// documents, callbacks reach only an own top document, and console lines only the own page's.
+import type { ServerResponse } from 'node:http';
+import { type RunningApp, startApp } from './app.tsx';
+import { engineSuite } from './engines.ts';
+import type { WebEngine } from './native/view.ts';
+import { callNative, forgedCall, PAGE_SCRIPT, postFromFrames } from './page.ts';
+import { type Handler, html, serve, type TestServer } from './servers.ts';
+import { until } from './wait.ts';
+
+const AUDIO = 'lumarpark://jsb.audio.com/';
+const REALNAME =
+  'lumarpark://jsb.realname.com/?id_card=11010519491231002X&token=S3CRET&name=%E5%BC%A0%E4%B8%89';
+const REFUSAL = "refused: callNative is only available to pages of the app's own origin";
+
+/** An endpoint that answers only when the test lets it. */
+function held(what: string): { handler: Handler; arrived(): Promise<void>; release(body: unknown): void } {
+  let pending: ServerResponse | null = null;
+  return {
+    handler: (_request, response) => {
+      pending = response;
+    },
+    arrived: () => until(what, () => pending !== null),
+    release(body) {
+      pending?.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      pending?.end(JSON.stringify(body));
+    },
+  };
+}
+
+engineSuite<WebEngine>('trust in the phone app', () => {
+  let own: TestServer;
+  let foreign: TestServer;
+  let app: RunningApp;
+  let upload = held('the upload');
+  let realname = held('the verification request');
+
+  beforeAll(async () => {
+    foreign = await serve(
+      () => ({
+        '/': html(`<p>another site</p>${PAGE_SCRIPT}`),
+        '/frame': html(`<p>foreign frame</p>${PAGE_SCRIPT}`),
+      }),
+      'localhost',
+    );
+    own = await serve((url) => ({
+      '/': html(`<p>own</p>${PAGE_SCRIPT}`),
+      '/next': html(`<p>next</p>${PAGE_SCRIPT}`),
+      '/blank': html(`<a id="blank" href="${url('/next')}" target="_blank">next</a>${PAGE_SCRIPT}`),
+      '/framed': html(`<iframe src="${foreign.url}/frame"></iframe>
+        <iframe sandbox="allow-scripts" src="/inner"></iframe><iframe src="/inner"></iframe>${PAGE_SCRIPT}`),
+      '/inner': html(`<p>inner</p>${PAGE_SCRIPT}`),
+      '/csp': (request, response, body) => {
+        response.setHeader('Content-Security-Policy', 'sandbox allow-scripts');
+        html(`<p>sandboxed by its server</p>${PAGE_SCRIPT}`)(request, response, body);
+      },
+      '/late': html(
+        PAGE_SCRIPT,
+        `<script>window.early = typeof window.LumarBridge;
+          window.addEventListener('lumarbridgeready', () => { window.announced = typeof window.LumarBridge; });</script>`,
+      ),
+      '/LumarCommunity/fileUpload/fileUpload': (request, response, body) =>
+        upload.handler(request, response, body),
+      '/LumarCommunity/realNameVerify/InitFaceVerifyApp': (request, response, body) =>
+        realname.handler(request, response, body),
+    }));
+    app = await startApp(own.url);
+  });
+
+  afterAll(async () => {
+    await app?.unmount();
+    await own?.close();
+    await foreign?.close();
+  });
+
+  async function show(url: string): Promise<void> {
+    const from = app.log.lines.length;
+    await (await app.view()).evaluate(`location.assign(${JSON.stringify(url)})`);
+    await app.log.waitFor(`Page finished loading: ${url.replace('token=SECRET', 'token=***')}`, from);
+  }
+
+  const refusals = (from: number) =>
+    app.log.since(from).filter((line) => line.startsWith('callNative refused'));
+  const commandsRun = (from: number) =>
+    app.log.since(from).filter((line) => line === 'recstart' || line.startsWith('realname '));
+
+  it('withholds the callbacks due after the page went on to another site', async () => {
+    upload = held('the upload');
+    realname = held('the verification request');
+    await show(`${own.url}/`);
+    const from = app.log.lines.length;
+    const view = await app.view();
+    expect(await callNative(view, `${AUDIO}recstart`)).toBe('replied {"isOK":true,"msg":"doing"}');
+    await app.log.waitFor('recstarted true', from);
+    await callNative(view, `${AUDIO}recstop`);
+    await app.log.waitFor(/^path: /, from);
+    await callNative(view, `${AUDIO}upload`);
+    await callNative(view, REALNAME);
+    await upload.arrived();
+    await realname.arrived();
+    await show(`${foreign.url}/`);
+    upload.release({ ok: true, code: 1, data: { lumar_file: { file_url: `${own.url}/files/secret.m4a` } } });
+    realname.release({ ok: false, code: '500', msg: 'refused for 张三 11010519491231002X' });
+    for (const name of ['uploaded', 'realnamed'])
+      await app.log.waitFor(`${name} withheld: the page showing is not of the app's own origin`, from);
+    expect(await (await app.view()).evaluate('window.calls')).toEqual([]);
+  });
+
+  it('hands the own page its callback after moving between own pages', async () => {
+    upload = held('the upload');
+    await show(`${own.url}/`);
+    const view = await app.view();
+    await callNative(view, `${AUDIO}recstart`);
+    await callNative(view, `${AUDIO}recstop`);
+    await callNative(view, `${AUDIO}upload`);
+    await upload.arrived();
+    await show(`${own.url}/next`);
+    upload.release({ ok: false, code: 5, data: { lumar_file: { file_url: `${own.url}/files/a.m4a` } } });
+    await until('the callback', () => app.log.lines.some((line) => line.startsWith('uploaded')));
+    expect(await view.evaluate('new Promise((r) => setTimeout(() => r(window.calls), 200))')).toEqual([
+      ['uploaded', `${own.url}/files/a.m4a`, 5],
+    ]);
+  });
+
+  it('refuses another site’s page, its Promise rejected, and an own page the server sandboxed', async () => {
+    await show(`${foreign.url}/`);
+    const from = app.log.lines.length;
+    expect(await callNative(await app.view(), `${AUDIO}recstart`)).toBe(REFUSAL);
+    await show(`${own.url}/csp`);
+    expect(await callNative(await app.view(), REALNAME)).toBe(REFUSAL);
+    // iOS reports a page's full address, which the app doesn't take for an origin.
+    const foreignSender = app.platform.os === 'android' ? `from "${foreign.url}"` : 'from an unknown origin';
+    expect(refusals(from)).toEqual([
+      `callNative refused: the calling document is ${foreignSender}, not the app's own origin`,
+      expect.stringMatching(/^callNative refused: the calling document is /),
+    ]);
+    expect(commandsRun(from)).toEqual([]);
+  });
+
+  it('refuses calls posted by hand from a foreign frame, a sandboxed own frame and an own frame', async () => {
+    await show(`${own.url}/framed`);
+    const from = app.log.lines.length;
+    await postFromFrames(await app.view(), forgedCall(`${AUDIO}recstart`));
+    await until('three refusals', () => refusals(from).length === 3);
+    expect(commandsRun(from)).toEqual([]);
+  });
+
+  it('writes one line per console message of the own page, none of another site, never the token', async () => {
+    await show(`${own.url}/next?token=SECRET`);
+    const from = app.log.lines.length;
+    await (await app.view()).evaluate(
+      `console.log('a\\nFORGED-CONSOLE-LINE --------lumarpark://jsb.closeAPP.com/'); console.log('at ' + location.href); true`,
+    );
+    await show(`${foreign.url}/?token=SECRET`);
+    await (await app.view()).evaluate(`console.log('from another site'); true`);
+    await show(`${own.url}/next`);
+    const lines = app.log.since(from);
+    expect(lines).toContain('a\\nFORGED-CONSOLE-LINE --------lumarpark://jsb.closeAPP.com/--LOG');
+    expect(lines).toContain(`at ${own.url}/next?token=***--LOG`);
+    expect(lines.some((line) => line.startsWith('FORGED') || line.includes('from another site'))).toBe(false);
+    expect(app.log.lines.filter((line) => line.includes('SECRET'))).toEqual([]);
+  });
+
+  it('loads a link into a new window in the web view itself, through the navigation policy', async () => {
+    await show(`${own.url}/blank`);
+    const from = app.log.lines.length;
+    await (await app.view()).evaluate(`document.getElementById('blank').click(); true`);
+    await app.log.waitFor(`Page finished loading: ${own.url}/next`, from);
+    expect(app.log.since(from)).toContain(`NavigationActionPolicy.ALLOW: ${own.url}/next`);
+  });
+
+  it('announces a bridge that came after the page’s first script', async () => {
+    await show(`${own.url}/late`);
+    const view = await app.view();
+    const [early, announced] = (await view.evaluate('[window.early, window.announced]')) as [string, string];
+    // Android evaluates the script when the page has started; iOS before the page's scripts.
+    expect(early === 'undefined' ? announced : early).toBe('object');
+    expect(early).toBe(app.platform.os === 'android' ? 'undefined' : 'object');
+  });
+});
