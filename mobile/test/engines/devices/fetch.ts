@@ -11,28 +11,59 @@ interface NativeRequestInit {
   readonly method?: string;
 }
 
-/** The response's native side; expo/fetch's FetchResponse extends it. */
-class NativeResponse extends SharedObject {
-  status = 0;
-  statusText = '';
-  url = '';
-  redirected = false;
-  _rawHeaders: [string, string][] = [];
-  bodyUsed = false;
-  // Not "body": FetchResponse has a body stream of its own.
-  bytes = new Uint8Array();
+interface Received {
+  readonly status: number;
+  readonly statusText: string;
+  readonly url: string;
+  readonly redirected: boolean;
+  readonly rawHeaders: [string, string][];
+  readonly bytes: Uint8Array;
+}
 
+/** The response's native side; expo/fetch's FetchResponse extends it and reads it through getters. */
+class NativeResponse extends SharedObject {
+  #received: Received = {
+    status: 0,
+    statusText: '',
+    url: '',
+    redirected: false,
+    rawHeaders: [],
+    bytes: new Uint8Array(),
+  };
+  #used = false;
+
+  receive(received: Received): void {
+    this.#received = received;
+  }
+  get status(): number {
+    return this.#received.status;
+  }
+  get statusText(): string {
+    return this.#received.statusText;
+  }
+  get url(): string {
+    return this.#received.url;
+  }
+  get redirected(): boolean {
+    return this.#received.redirected;
+  }
+  get _rawHeaders(): [string, string][] {
+    return this.#received.rawHeaders;
+  }
+  get bodyUsed(): boolean {
+    return this.#used;
+  }
   async arrayBuffer(): Promise<ArrayBuffer> {
-    this.bodyUsed = true;
-    return this.bytes.slice().buffer;
+    this.#used = true;
+    return this.#received.bytes.slice().buffer;
   }
   async text(): Promise<string> {
-    this.bodyUsed = true;
-    return new TextDecoder().decode(this.bytes);
+    this.#used = true;
+    return new TextDecoder().decode(this.#received.bytes);
   }
   async startStreaming(): Promise<Uint8Array | null> {
-    this.bodyUsed = true;
-    return this.bytes;
+    this.#used = true;
+    return this.#received.bytes;
   }
   cancelStreaming(): void {}
 }
@@ -49,6 +80,10 @@ function send(url: string, init: NativeRequestInit, body: Uint8Array | null): Pr
   });
 }
 
+function isRedirect(status: number | undefined): boolean {
+  return status !== undefined && status >= 300 && status < 400;
+}
+
 class NativeRequest extends SharedObject {
   readonly #response: NativeResponse;
   constructor(response: NativeResponse) {
@@ -58,29 +93,29 @@ class NativeRequest extends SharedObject {
 
   async start(url: string, init: NativeRequestInit, body: Uint8Array | null): Promise<NativeResponse> {
     let address = url;
+    let redirected = false;
     let incoming = await send(address, init, body);
-    for (
-      let hops = 0;
-      incoming.statusCode !== undefined && incoming.statusCode >= 300 && incoming.statusCode < 400;
-      hops++
-    ) {
+    for (let hops = 0; isRedirect(incoming.statusCode) && hops < 20; hops++) {
       const location = incoming.headers.location;
-      if (location === undefined || hops === 20) break;
+      if (location === undefined) break;
       incoming.resume();
       address = new URL(location, address).href;
-      this.#response.redirected = true;
+      redirected = true;
       incoming = await send(address, { ...init, method: 'GET' }, null);
     }
     const chunks: Buffer[] = [];
     for await (const chunk of incoming) chunks.push(chunk as Buffer);
     const response = this.#response;
-    response.status = incoming.statusCode ?? 0;
-    response.statusText = incoming.statusMessage ?? '';
-    response.url = address;
-    response._rawHeaders = Object.entries(incoming.headers).flatMap(([name, value]) =>
-      (Array.isArray(value) ? value : [value ?? '']).map((one): [string, string] => [name, one]),
-    );
-    response.bytes = new Uint8Array(Buffer.concat(chunks));
+    response.receive({
+      status: incoming.statusCode ?? 0,
+      statusText: incoming.statusMessage ?? '',
+      url: address,
+      redirected,
+      rawHeaders: Object.entries(incoming.headers).flatMap(([name, value]) =>
+        (Array.isArray(value) ? value : [value ?? '']).map((one): [string, string] => [name, one]),
+      ),
+      bytes: new Uint8Array(Buffer.concat(chunks)),
+    });
     return response;
   }
   cancel(): void {}
