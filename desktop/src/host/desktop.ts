@@ -7,7 +7,8 @@ import { type DesktopOptions, UsageError } from '../cli.ts';
 import { createFaceSimulator } from '../simulators/face.ts';
 import { createWeChatSimulator } from '../simulators/wechat.ts';
 import { type ChromiumSession, launchChromium } from '../webview/chromium.ts';
-import { ChromiumWebView } from '../webview/chromiumWebView.ts';
+import type { ChromiumWebView } from '../webview/chromiumWebView.ts';
+import { RemountingWebView } from '../webview/remount.ts';
 import { DesktopBackKey } from './backkey.ts';
 import { publicKeyHash } from './certificate.ts';
 import { nodeFiles } from './files.ts';
@@ -32,11 +33,16 @@ export interface DesktopIo {
 
 export interface RunningDesktop {
   readonly baseUrl: string;
+  /** The web view the screen holds now: a crashed renderer's is replaced by a new one. */
   readonly webView: ChromiumWebView;
+  /** Waits for every operation asked of the web view so far, and for a new web view being made. */
+  settle(): Promise<void>;
   /** The system back key. */
   pressBack(): void;
   /** The user pulled the page down. */
   refresh(): void;
+  /** A PNG of the screen as the phone shows it. */
+  capture(): Promise<Buffer>;
   /** Saves a PNG of the screen in folder and answers its path. */
   screenshot(folder: string): Promise<string>;
   /** Tears the screen down in order, closes Chromium and the local server, then exits with status. */
@@ -63,7 +69,9 @@ export async function startDesktop(options: DesktopOptions, io: DesktopIo): Prom
   }
   const resources: Resources = { workDir: null, server: null, chromium: null };
   const removeWorkDir = () => {
-    if (resources.workDir !== null) rmSync(resources.workDir, { recursive: true, force: true });
+    // Chromium's helper processes may still write to its profile for a moment after it was killed.
+    if (resources.workDir !== null)
+      rmSync(resources.workDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   };
   const release = async () => {
     await resources.chromium?.close();
@@ -145,15 +153,17 @@ export async function startDesktop(options: DesktopOptions, io: DesktopIo): Prom
     io.stderr(`${screen.shell.title}: opening ${screen.frame.body.initialRequest.url}`);
 
     let quitting: Promise<void> | null = null;
-    const quit = (status: number): Promise<void> => {
+    const quit = (status: number, reason?: string): Promise<void> => {
       quitting ??= (async () => {
+        if (reason !== undefined) io.stderr(reason);
         try {
           screen.state.dispose();
         } catch (error) {
           reportUncaught(error);
         }
         await webView.settle();
-        await release();
+        // The status is the app's whatever the clean-up meets.
+        await release().catch(reportUncaught);
         io.exit(status);
       })();
       return quitting;
@@ -168,32 +178,29 @@ export async function startDesktop(options: DesktopOptions, io: DesktopIo): Prom
       io.stderr(refreshing ? 'pull-to-refresh: refreshing' : 'pull-to-refresh: done'),
     );
 
-    const webView = await ChromiumWebView.open(chromium.page, {
+    // Chromium going away ends the app with a failure, once everything else has been closed.
+    const chromiumGone = () => void quit(1, 'Chromium ended unexpectedly: the app ends with it');
+    const webView = await RemountingWebView.open(chromium, {
       initialUrl: screen.frame.body.initialRequest.url,
       handlers: () => screen.frame.body.handlers,
       onKey: (key) => (key === 'back' ? pressBack() : refresh()),
       lateBridge: options.lateBridge,
       say: io.stderr,
       reportUncaught,
-    });
-    const chromiumGone = () => {
-      if (quitting !== null) return;
-      quitting = Promise.resolve();
-      io.stderr('Chromium ended unexpectedly: the app ends with it');
-      removeWorkDir();
-      io.exit(1);
-    };
-    // Closing the window ends the app as the system would; Chromium going away ends it with a failure.
-    webView.page.on('close', () => {
-      void chromium.isRunning().then((running) => (running ? quit(0) : chromiumGone()));
+      // Closing the window ends the app as the system would.
+      onClosed: () => void chromium.isRunning().then((running) => (running ? quit(0) : chromiumGone())),
     });
     chromium.context.on('close', chromiumGone);
 
     return {
       baseUrl,
-      webView,
+      get webView() {
+        return webView.current;
+      },
+      settle: () => webView.settle(),
       pressBack,
       refresh,
+      capture: () => webView.screenshot(),
       async screenshot(folder) {
         const path = join(folder, `lumar-screenshot-${timestamp()}.png`);
         writeFileSync(path, await webView.screenshot());

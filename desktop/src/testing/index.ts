@@ -99,24 +99,25 @@ export async function launchShell(options: ShellOptions = {}): Promise<Shell> {
     stderr: messages.push,
     exit: (status) => ended(status),
   });
-  const { page } = running.webView;
   return {
-    page,
+    get page() {
+      return running.webView.page;
+    },
     baseUrl: running.baseUrl,
     log: log.from(0),
     messages: messages.from(0),
     exited,
     async back() {
       running.pressBack();
-      await running.webView.settle();
+      await running.settle();
     },
     async refresh() {
       running.refresh();
-      await running.webView.settle();
+      await running.settle();
     },
     async screenshot(path) {
       const file = resolve(path);
-      await writeFile(file, await running.webView.screenshot());
+      await writeFile(file, await running.capture());
       return file;
     },
     async close() {

@@ -5,7 +5,7 @@ import { type HostReport, POST_BINDING, REPORT_BINDING } from './hostProtocol.ts
 
 /** A failed evaluation whose document has gone: nothing to report. */
 const GONE =
-  /Cannot find context with specified id|Execution context was destroyed|Target closed|Session closed/;
+  /Cannot find context with specified id|Execution context was destroyed|Target closed|Target crashed|Session closed/;
 
 export interface BridgeOptions {
   readonly send: CDPSession['send'];

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { OperatingSystem } from '@lumar/core';
@@ -29,6 +30,8 @@ export interface ChromiumSession {
   readonly context: BrowserContext;
   /** The app window's page, showing the app's background until the web view loads. */
   readonly page: Page;
+  /** Another app window (a page when headless) made as the first one, for a web view made anew. */
+  newWindow(): Promise<Page>;
   /** Whether Chromium still answers: false once it has gone. */
   isRunning(): Promise<boolean>;
   close(): Promise<void>;
@@ -95,14 +98,47 @@ function chromiumArgs(options: ChromiumOptions): string[] {
   return args;
 }
 
+/** A phone's screen, its touch input and its user agent, kept for as long as the page's session lives. */
+async function emulatePhone(context: BrowserContext, page: Page, phoneUserAgent: string): Promise<void> {
+  const session = await context.newCDPSession(page);
+  await Promise.all([
+    session.send('Emulation.setDeviceMetricsOverride', {
+      ...SCREEN,
+      mobile: true,
+      screenOrientation: { angle: 0, type: 'portraitPrimary' },
+    }),
+    session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+    session.send('Emulation.setUserAgentOverride', { userAgent: phoneUserAgent }),
+  ]);
+}
+
+/**
+ * DevTools opens new pages as tabs; Chromium started again on the same profile hands its
+ * command line to the running one, which opens an app window like the first.
+ */
+async function openAppWindow(
+  context: BrowserContext,
+  profileDir: string,
+  executablePath: string,
+  runningAsRoot: boolean,
+): Promise<Page> {
+  const opened = context.waitForEvent('page', { predicate: (page) => page.url() === BACKGROUND_PAGE });
+  // The running Chromium reads this command line as well: no warning bar about --no-sandbox either.
+  const args = [`--user-data-dir=${profileDir}`, `--app=${BACKGROUND_PAGE}`, '--test-type'];
+  if (runningAsRoot) args.push('--no-sandbox');
+  spawn(executablePath, args, { stdio: 'ignore' }).on('error', () => {});
+  return opened;
+}
+
 /** Playwright's way of saying that Chromium found no display to open its window on. */
 const NO_DISPLAY = /Missing X server or \$DISPLAY|without having a XServer running/;
 
 export async function launchChromium(options: ChromiumOptions): Promise<ChromiumSession> {
   const runningAsRoot = process.getuid?.() === 0;
+  const profileDir = profile(options.workDir);
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(profile(options.workDir), {
+    context = await chromium.launchPersistentContext(profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
       // Chromium's sandbox can't run as root; everyone else keeps it.
@@ -128,24 +164,22 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
     const page = context.pages()[0];
     const browser = context.browser();
     if (page === undefined || browser === null) throw new Error('Chromium opened no app window');
-    const session = await context.newCDPSession(page);
-    // A phone's screen, its touch input and its user agent, kept for as long as this session lives.
+    const phone = userAgent(options.platform, browser.version());
     await Promise.all([
-      session.send('Emulation.setDeviceMetricsOverride', {
-        ...SCREEN,
-        mobile: true,
-        screenOrientation: { angle: 0, type: 'portraitPrimary' },
-      }),
-      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
-      session.send('Emulation.setUserAgentOverride', {
-        userAgent: userAgent(options.platform, browser.version()),
-      }),
+      emulatePhone(context, page, phone),
       options.geolocation === null ? null : context.setGeolocation(options.geolocation),
     ]);
     const browserSession = await browser.newBrowserCDPSession();
     return {
       context,
       page,
+      async newWindow() {
+        const window = options.headless
+          ? await context.newPage()
+          : await openAppWindow(context, profileDir, options.executablePath, runningAsRoot);
+        await emulatePhone(context, window, phone);
+        return window;
+      },
       isRunning: () =>
         browserSession.send('Browser.getVersion').then(
           () => true,

@@ -87,6 +87,7 @@ interface CdpFrame {
  */
 export class ChromiumWebView implements WebViewController {
   readonly page: Page;
+  readonly #session: CDPSession;
   readonly #send: CDPSession['send'];
   readonly #options: WebViewOptions;
   readonly #own: Origin | null;
@@ -100,6 +101,8 @@ export class ChromiumWebView implements WebViewController {
   #policy: NavigationPolicy | null = null;
   /** Chromium's blank page that the web view starts with: not part of the page's history. */
   readonly #blankEntryId: number;
+  /** The page's renderer has gone: asked anything, the web view does nothing, as a dead one would. */
+  #gone = false;
 
   private constructor(
     context: BrowserContext,
@@ -109,6 +112,7 @@ export class ChromiumWebView implements WebViewController {
     options: WebViewOptions,
   ) {
     this.page = page;
+    this.#session = session;
     this.#send = patientSend(session);
     this.#options = options;
     this.#own = readOrigin(options.initialUrl);
@@ -143,9 +147,10 @@ export class ChromiumWebView implements WebViewController {
       onReport: (report, from) => view.#onReport(report, from),
       reportUncaught: options.reportUncaught,
     });
-    await context.addInitScript(hostScript);
-    await context.addInitScript(options.lateBridge ? lateScript(pageBridgeScript) : pageBridgeScript);
-    view.#policy = await NavigationPolicy.install(context, session, {
+    // On this page alone: a web view made anew later brings its own.
+    await page.addInitScript(hostScript);
+    await page.addInitScript(options.lateBridge ? lateScript(pageBridgeScript) : pageBridgeScript);
+    view.#policy = await NavigationPolicy.install(session, {
       page,
       decide: (url) => view.#dispatch((h, c) => h.shouldOverrideUrlLoading(c, { url })),
       load: (url) => view.#navigate(url),
@@ -163,6 +168,13 @@ export class ChromiumWebView implements WebViewController {
     return view;
   }
 
+  /** The page's renderer has gone: the web view lets go of the page and its window, for good. */
+  abandon(): void {
+    this.#gone = true;
+    this.#policy?.remove();
+    this.#session.detach().catch(() => {});
+  }
+
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
     this.#javaScriptHandlers.set(name, handler);
   }
@@ -174,11 +186,12 @@ export class ChromiumWebView implements WebViewController {
   /** Only into document, while the top frame still shows it; the page's own failures give null. */
   evaluateJavascript(source: string, document: PageDocument): Promise<unknown> {
     const target = document as ChromiumDocument;
-    if (!this.#documents.isTop(target)) return Promise.resolve(null);
+    if (this.#gone || !this.#documents.isTop(target)) return Promise.resolve(null);
     return this.#track(this.#required(this.#bridge).evaluate(source, target));
   }
 
   reload(): Promise<void> {
+    if (this.#gone) return Promise.resolve();
     return this.#track(
       (async () => {
         this.#required(this.#policy).expectHostNavigation((await this.getUrl()) ?? '');
@@ -188,6 +201,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   getUrl(): Promise<string | null> {
+    if (this.#gone) return Promise.resolve(null);
     return this.#track(
       this.#send('Page.getNavigationHistory').then(
         ({ currentIndex, entries }) => entries[currentIndex]?.url ?? null,
@@ -197,11 +211,12 @@ export class ChromiumWebView implements WebViewController {
 
   /** A request without an address loads nothing. */
   loadUrl(url: string | null): Promise<void> {
-    return this.#track(url === null ? Promise.resolve() : this.#navigate(url));
+    return this.#track(url === null || this.#gone ? Promise.resolve() : this.#navigate(url));
   }
 
   /** No effect on the first entry of the history. */
   goBack(): Promise<void> {
+    if (this.#gone) return Promise.resolve();
     return this.#track(
       (async () => {
         const { currentIndex, entries } = await this.#send('Page.getNavigationHistory');
@@ -215,7 +230,7 @@ export class ChromiumWebView implements WebViewController {
 
   /** A closed window's cache goes with its browser, which the host closes next. */
   clearCache(): Promise<void> {
-    if (this.page.isClosed()) return Promise.resolve();
+    if (this.#gone || this.page.isClosed()) return Promise.resolve();
     return this.#track(this.#send('Network.clearBrowserCache').then(() => undefined));
   }
 

@@ -1,5 +1,5 @@
 import type { NavigationDecision, ReportUncaught } from '@lumar/core';
-import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 
 export interface NavigationPolicyOptions {
   readonly page: Page;
@@ -43,28 +43,45 @@ export class NavigationPolicy {
   readonly #options: NavigationPolicyOptions;
   /** The address of a load the app itself started: it isn't offered to the policy. */
   #hostNavigation: string | null = null;
+  #remove: () => void = () => {};
 
   private constructor(options: NavigationPolicyOptions) {
     this.#options = options;
   }
 
-  static async install(
-    context: BrowserContext,
-    session: CDPSession,
-    options: NavigationPolicyOptions,
-  ): Promise<NavigationPolicy> {
+  /** Until remove(); the page's other windows are closed from now on. */
+  static async install(session: CDPSession, options: NavigationPolicyOptions): Promise<NavigationPolicy> {
     const policy = new NavigationPolicy(options);
+    const { page } = options;
     const failed = (error: unknown) => policy.#afterClose(error);
-    await context.route('**/*', (route, request) => policy.#onRoute(route, request).catch(failed));
-    context.on('page', (popup) => {
-      if (popup !== options.page) popup.close().catch(failed);
-    });
-    options.page.on('request', (request) => policy.#onWebRedirect(request));
+    const route = (route: Route, request: Request) => policy.#onRoute(route, request).catch(failed);
+    // A new window never opens: its page is closed as it appears, with the address it was opened
+    // on, and an allowed web address loads in the web view instead.
+    const closeOther = (other: Page) => {
+      if (other === page) return;
+      const url = other.url();
+      other.close().catch(failed);
+      if (isWebAddress(url) && options.decide(url) === 'allow') options.load(url).catch(failed);
+    };
+    const redirected = (request: Request) => policy.#onWebRedirect(request);
+    await page.route('**/*', route);
+    page.context().on('page', closeOther);
+    page.on('request', redirected);
     session.on('Network.requestWillBeSent', ({ request, type, redirectResponse }) => {
       if (type === 'Document' && redirectResponse !== undefined && !isWebAddress(request.url))
         options.decide(request.url);
     });
+    policy.#remove = () => {
+      page.context().off('page', closeOther);
+      page.off('request', redirected);
+      page.unroute('**/*', route).catch(() => {});
+    };
     return policy;
+  }
+
+  /** Stops closing other windows; the rest goes with the page and its session. */
+  remove(): void {
+    this.#remove();
   }
 
   /** The next main-frame navigation to url is the app's own. */
@@ -84,19 +101,8 @@ export class NavigationPolicy {
 
   async #onRoute(route: Route, request: Request): Promise<void> {
     if (!request.isNavigationRequest()) return route.fallback();
-    const { page, decide, load } = this.#options;
+    const { page, decide } = this.#options;
     const frame = frameOf(request);
-    if (frame === null || frame.page() !== page) {
-      // A new window: it never opens; an allowed address loads in the web view.
-      const decision = decide(request.url());
-      // The window may be closed already, and its request with it.
-      await route.abort('aborted').catch(() => {});
-      if (decision === 'allow') {
-        this.expectHostNavigation(request.url());
-        await load(request.url());
-      }
-      return;
-    }
     if (frame === page.mainFrame() && this.#hostNavigation !== null) {
       const own = this.#hostNavigation === requestedAddress(request.url());
       this.#hostNavigation = null;

@@ -132,3 +132,20 @@ describe('the app window', { timeout: 60_000 }, () => {
     expect(targetInfos.map((target) => target.type)).toEqual(['page']);
   });
 });
+
+describe('a crashed renderer in the app window', { timeout: 60_000 }, () => {
+  it("is replaced by another app window of the phone's size showing the page alone", async () => {
+    release();
+    await shell.log.waitFor(`Page finished loading: ${server.url}/`);
+    const log = shell.log.fromNow();
+    const session = await shell.page.context().newCDPSession(shell.page);
+    await session.send('Page.navigate', { url: 'chrome://crash' }).catch(() => {});
+    await shell.messages.waitFor(/^the page's renderer crashed: /);
+    await log.waitFor(`Page finished loading: ${server.url}/`);
+    const bounds = await windowBounds();
+    expect({ width: bounds.width, height: bounds.height }).toEqual(SCREEN);
+    expect(await pixelsOtherThan(bounds, PAGE)).toBe(0);
+    const { targetInfos } = await (await browserSession()).send('Target.getTargets');
+    expect(targetInfos.map((target) => target.type)).toEqual(['page']);
+  });
+});
