@@ -52,7 +52,8 @@ export interface RunningDesktop {
 interface Resources {
   workDir: string | null;
   server: { close(): Promise<void> } | null;
-  chromium: ChromiumSession | null;
+  /** Chromium as it starts. */
+  chromium: Promise<ChromiumSession> | null;
 }
 
 function timestamp(): string {
@@ -63,10 +64,6 @@ function timestamp(): string {
 export async function startDesktop(options: DesktopOptions, io: DesktopIo): Promise<RunningDesktop> {
   const executablePath = findChromium();
   requireFfmpeg();
-  if (options.micFile !== null) {
-    const problem = await audioProblem(options.micFile);
-    if (problem !== null) throw new UsageError(`--mic-file: ${options.micFile} is not audio: ${problem}`);
-  }
   const resources: Resources = { workDir: null, server: null, chromium: null };
   const removeWorkDir = () => {
     // Chromium's helper processes may still write to its profile for a moment after it was killed.
@@ -74,7 +71,10 @@ export async function startDesktop(options: DesktopOptions, io: DesktopIo): Prom
       rmSync(resources.workDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   };
   const release = async () => {
-    await resources.chromium?.close();
+    await resources.chromium?.then(
+      (chromium) => chromium.close(),
+      () => {},
+    );
     await resources.server?.close();
     removeWorkDir();
   };
@@ -82,6 +82,24 @@ export async function startDesktop(options: DesktopOptions, io: DesktopIo): Prom
   try {
     const workDir = createWorkDir();
     resources.workDir = workDir;
+    const micFile = options.micFile === null ? null : resolve(options.micFile);
+    // Chromium takes the longest to start: it starts first, while the rest gets ready.
+    const starting = launchChromium({
+      executablePath,
+      headless: options.headless || !process.env.DISPLAY,
+      platform: options.platform,
+      fakeMedia: micFile === null ? null : { audioFile: micFile },
+      workDir,
+      acceptedKeys: options.certificate === null ? [] : [publicKeyHash(options.certificate)],
+      geolocation: options.geolocation,
+    });
+    resources.chromium = starting;
+    // A failure reaches the caller where start-up waits for Chromium below, not as unhandled before.
+    starting.catch(() => {});
+    if (options.micFile !== null) {
+      const problem = await audioProblem(options.micFile);
+      if (problem !== null) throw new UsageError(`--mic-file: ${options.micFile} is not audio: ${problem}`);
+    }
     let baseUrl = options.server;
     if (baseUrl === null) {
       // Loaded only here: the local server brings esbuild with it, which a given server doesn't need.
@@ -94,17 +112,7 @@ export async function startDesktop(options: DesktopOptions, io: DesktopIo): Prom
       resources.server = server;
       baseUrl = server.baseUrl;
     }
-    const micFile = options.micFile === null ? null : resolve(options.micFile);
-    const chromium = await launchChromium({
-      executablePath,
-      headless: options.headless || !process.env.DISPLAY,
-      platform: options.platform,
-      fakeMedia: micFile === null ? null : { audioFile: micFile },
-      workDir,
-      acceptedKeys: options.certificate === null ? [] : [publicKeyHash(options.certificate)],
-      geolocation: options.geolocation,
-    });
-    resources.chromium = chromium;
+    const chromium = await starting;
 
     const reportUncaught = uncaughtReport(io.stderr);
     const ui = new DesktopUi(io.stderr);

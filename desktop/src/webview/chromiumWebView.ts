@@ -130,8 +130,10 @@ export class ChromiumWebView implements WebViewController {
   static async open(page: Page, options: WebViewOptions): Promise<ChromiumWebView> {
     const context = page.context();
     const session = await context.newCDPSession(page);
-    const { frameTree } = await session.send('Page.getFrameTree');
-    const { entries } = await session.send('Page.getNavigationHistory');
+    const [{ frameTree }, { entries }] = await Promise.all([
+      session.send('Page.getFrameTree'),
+      session.send('Page.getNavigationHistory'),
+    ]);
     const view = new ChromiumWebView(
       context,
       page,
@@ -139,28 +141,36 @@ export class ChromiumWebView implements WebViewController {
       { mainFrameId: frameTree.frame.id, blankEntryId: entries[0]?.id ?? -1 },
       options,
     );
-    await session.send('Runtime.enable');
-    view.#bridge = await Bridge.install(session, {
-      send: view.#send,
-      documents: view.#documents,
-      handlers: view.#javaScriptHandlers,
-      onReport: (report, from) => view.#onReport(report, from),
-      reportUncaught: options.reportUncaught,
-    });
-    // On this page alone: a web view made anew later brings its own.
-    await page.addInitScript(hostScript);
-    await page.addInitScript(options.lateBridge ? lateScript(pageBridgeScript) : pageBridgeScript);
-    view.#policy = await NavigationPolicy.install(session, {
-      page,
-      decide: (url) => view.#dispatch((h, c) => h.shouldOverrideUrlLoading(c, { url })),
-      load: (url) => view.#navigate(url),
-      reportUncaught: options.reportUncaught,
-    });
-    await session.send('Page.enable');
-    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await session.send('Network.enable');
     view.#listen(session);
     watchSilentServers(session, () => view.#documents.mainFrameId, options.say);
+    // All asked at once, as start-up waits for the slowest alone; all are in place before the first load.
+    await Promise.all([
+      session.send('Runtime.enable'),
+      Bridge.install(session, {
+        send: view.#send,
+        documents: view.#documents,
+        handlers: view.#javaScriptHandlers,
+        onReport: (report, from) => view.#onReport(report, from),
+        reportUncaught: options.reportUncaught,
+      }).then((bridge) => {
+        view.#bridge = bridge;
+      }),
+      // On this page alone: a web view made anew later brings its own. The host script runs first.
+      page
+        .addInitScript(hostScript)
+        .then(() => page.addInitScript(options.lateBridge ? lateScript(pageBridgeScript) : pageBridgeScript)),
+      NavigationPolicy.install(session, {
+        page,
+        decide: (url) => view.#dispatch((h, c) => h.shouldOverrideUrlLoading(c, { url })),
+        load: (url) => view.#navigate(url),
+        reportUncaught: options.reportUncaught,
+      }).then((policy) => {
+        view.#policy = policy;
+      }),
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Network.enable'),
+    ]);
     view.#dispatch((handlers, controller) => handlers.onWebViewCreated(controller));
     // Not waited for, as a phone's web view loads its first page after it exists: a server that
     // takes long to answer holds up nothing but the page.
