@@ -174,8 +174,11 @@ engineSuite<WebEngine>('trust in the phone app', () => {
     await show(`${own.url}/late`);
     const view = await app.view();
     const [early, announced] = (await view.evaluate('[window.early, window.announced]')) as [string, string];
-    // Android evaluates the script when the page has started; iOS before the page's scripts.
+    // Whenever the bridge comes, the page has it: at its first script, or through the event.
     expect(early === 'undefined' ? announced : early).toBe('object');
-    expect(early).toBe(app.platform.os === 'android' ? 'undefined' : 'object');
+    // iOS injects before the page's scripts. Android evaluates the script once the page has
+    // started, which is usually after the page's first script and, on a busy machine, not always:
+    // the driver's own tests show the late case; here either order must work.
+    if (app.platform.os === 'ios') expect(early).toBe('object');
   });
 });
