@@ -1,8 +1,8 @@
 // The desktop host started in this process on a page of our own, for the benchmarks.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type DesktopOptions, parseCommandLine } from '../src/cli.ts';
 import type { Page } from 'playwright-core';
+import { type DesktopOptions, parseCommandLine } from '../src/cli.ts';
 import { type RunningDesktop, startDesktop } from '../src/host/desktop.ts';
 
 /** Stands in for the page's callbacks and times call loops inside the page, so no clock is shared. */
