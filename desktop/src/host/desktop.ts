@@ -149,7 +149,11 @@ export async function startDesktop(options: DesktopOptions, io: DesktopIo): Prom
         exit(status) {
           // Apple doesn't let an app end itself; the command's catch logs this refusal.
           if (options.platform === 'ios') throw new Error('iOS does not let an app close itself');
-          removeWorkDir();
+          // Chromium may still be writing its profile there; the app ends at once all the same,
+          // and the next start removes the folder of a host that is gone.
+          try {
+            removeWorkDir();
+          } catch {}
           io.exit(status);
         },
       },
