@@ -1,25 +1,12 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { main, type Platform } from '@lumar/core';
-import { createDesktopAudio } from '../audio/index.ts';
 import { audioProblem } from '../audio/probe.ts';
 import { type DesktopOptions, UsageError } from '../cli.ts';
-import { createFaceSimulator } from '../simulators/face.ts';
-import { createWeChatSimulator } from '../simulators/wechat.ts';
 import { type ChromiumSession, launchChromium } from '../webview/chromium.ts';
 import type { ChromiumWebView } from '../webview/chromiumWebView.ts';
-import { RemountingWebView } from '../webview/remount.ts';
-import { DesktopBackKey } from './backkey.ts';
 import { publicKeyHash } from './certificate.ts';
-import { nodeFiles } from './files.ts';
-import { nodeHttpClient } from './http.ts';
-import { debugLog, type LineSink, uncaughtReport } from './log.ts';
-import { desktopPermissions } from './permissions.ts';
-import { nodeRandom } from './random.ts';
-import { desktopSettings } from './settings.ts';
-import { nodeTimers } from './timers.ts';
+import type { LineSink } from './log.ts';
 import { findChromium, requireFfmpeg } from './tools.ts';
-import { DesktopUi, type RunningScreen } from './ui.ts';
 import { createWorkDir } from './workDir.ts';
 
 export interface DesktopIo {
@@ -56,10 +43,6 @@ interface Resources {
   chromium: Promise<ChromiumSession> | null;
 }
 
-function timestamp(): string {
-  return new Date().toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
-}
-
 /** Starts the app on this machine: the local server unless one is given, Chromium, the core. */
 export async function startDesktop(options: DesktopOptions, io: DesktopIo): Promise<RunningDesktop> {
   const executablePath = findChromium();
@@ -94,8 +77,11 @@ export async function startDesktop(options: DesktopOptions, io: DesktopIo): Prom
       geolocation: options.geolocation,
     });
     resources.chromium = starting;
-    // A failure reaches the caller where start-up waits for Chromium below, not as unhandled before.
+    // The rest of the host loads while Chromium starts, not before.
+    const app = import('./app.ts');
+    // Failures reach the caller where start-up waits for them below, not as unhandled before.
     starting.catch(() => {});
+    app.catch(() => {});
     if (options.micFile !== null) {
       const problem = await audioProblem(options.micFile);
       if (problem !== null) throw new UsageError(`--mic-file: ${options.micFile} is not audio: ${problem}`);
@@ -113,113 +99,8 @@ export async function startDesktop(options: DesktopOptions, io: DesktopIo): Prom
       baseUrl = server.baseUrl;
     }
     const chromium = await starting;
-
-    const reportUncaught = uncaughtReport(io.stderr);
-    const ui = new DesktopUi(io.stderr);
-    const backKey = new DesktopBackKey();
-    const platform: Platform = {
-      os: options.platform,
-      developmentBuild: true,
-      log: debugLog(io.stdout),
-      reportUncaught,
-      // Node has no per-platform plugin implementations to register.
-      services: [],
-      ui,
-      webView: {
-        setWebContentsDebuggingEnabled: async (enabled) =>
-          io.stderr(
-            `web content debugging ${enabled ? 'on' : 'off'}: Chromium's developer tools (Ctrl+Shift+I in the window)`,
-          ),
-      },
-      permissions: desktopPermissions({ denyMicrophone: options.denyMicrophone }),
-      backKey,
-      audio: createDesktopAudio({
-        micFile,
-        denyMicrophone: options.denyMicrophone,
-        workDir,
-        stderr: io.stderr,
-      }),
-      timers: nodeTimers,
-      files: nodeFiles,
-      http: nodeHttpClient,
-      random: nodeRandom,
-      channels: createFaceSimulator({ resultText: options.faceResult, stderr: io.stderr }),
-      wechat: createWeChatSimulator({ installed: options.wechatInstalled, stderr: io.stderr }),
-      process: {
-        exit(status) {
-          // Apple doesn't let an app end itself; the command's catch logs this refusal.
-          if (options.platform === 'ios') throw new Error('iOS does not let an app close itself');
-          // Chromium may still be writing its profile there; the app ends at once all the same,
-          // and the next start removes the folder of a host that is gone.
-          try {
-            removeWorkDir();
-          } catch {}
-          io.exit(status);
-        },
-      },
-    };
-
-    main(platform, desktopSettings(baseUrl));
-    const screen: RunningScreen | null = ui.screen;
-    if (screen === null) throw new Error('The app did not run its shell');
-    io.stderr(`${screen.shell.title}: opening ${screen.frame.body.initialRequest.url}`);
-
-    let quitting: Promise<void> | null = null;
-    const quit = (status: number, reason?: string): Promise<void> => {
-      quitting ??= (async () => {
-        if (reason !== undefined) io.stderr(reason);
-        try {
-          screen.state.dispose();
-        } catch (error) {
-          reportUncaught(error);
-        }
-        await webView.settle();
-        // The status is the app's whatever the clean-up meets.
-        await release().catch(reportUncaught);
-        io.exit(status);
-      })();
-      return quitting;
-    };
-    const pressBack = () => {
-      // Unconsumed, the back key closes the only screen, and with it the app.
-      if (!backKey.press()) void quit(0);
-    };
-    const refresh = () => screen.frame.body.pullToRefresh.pull();
-    // The refresh indicator, where a desktop window has none to draw.
-    screen.frame.body.pullToRefresh.onRefreshingChanged((refreshing) =>
-      io.stderr(refreshing ? 'pull-to-refresh: refreshing' : 'pull-to-refresh: done'),
-    );
-
-    // Chromium going away ends the app with a failure, once everything else has been closed.
-    const chromiumGone = () => void quit(1, 'Chromium ended unexpectedly: the app ends with it');
-    const webView = await RemountingWebView.open(chromium, {
-      initialUrl: screen.frame.body.initialRequest.url,
-      handlers: () => screen.frame.body.handlers,
-      onKey: (key) => (key === 'back' ? pressBack() : refresh()),
-      lateBridge: options.lateBridge,
-      say: io.stderr,
-      reportUncaught,
-      // Closing the window ends the app as the system would.
-      onClosed: () => void chromium.isRunning().then((running) => (running ? quit(0) : chromiumGone())),
-    });
-    chromium.context.on('close', chromiumGone);
-
-    return {
-      baseUrl,
-      get webView() {
-        return webView.current;
-      },
-      settle: () => webView.settle(),
-      pressBack,
-      refresh,
-      capture: () => webView.screenshot(),
-      async screenshot(folder) {
-        const path = join(folder, `lumar-screenshot-${timestamp()}.png`);
-        writeFileSync(path, await webView.screenshot());
-        return path;
-      },
-      quit,
-    };
+    const { openApp } = await app;
+    return await openApp({ options, io, chromium, baseUrl, micFile, workDir, removeWorkDir, release });
   } catch (error) {
     await release().catch(() => {});
     throw error;

@@ -161,6 +161,7 @@ export class ChromiumWebView implements WebViewController {
         .then(() => page.addInitScript(options.lateBridge ? lateScript(pageBridgeScript) : pageBridgeScript)),
       NavigationPolicy.install(session, {
         page,
+        mainFrameId: frameTree.frame.id,
         decide: (url) => view.#dispatch((h, c) => h.shouldOverrideUrlLoading(c, { url })),
         load: (url) => view.#navigate(url),
         reportUncaught: options.reportUncaught,
@@ -170,6 +171,9 @@ export class ChromiumWebView implements WebViewController {
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Network.enable'),
+      // No disk cache in the profile: an app that ends itself removes the profile while Chromium
+      // may still be writing there.
+      session.send('Network.setCacheDisabled', { cacheDisabled: true }),
     ]);
     view.#dispatch((handlers, controller) => handlers.onWebViewCreated(controller));
     // Not waited for, as a phone's web view loads its first page after it exists: a server that

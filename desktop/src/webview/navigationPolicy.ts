@@ -1,8 +1,10 @@
 import type { NavigationDecision, ReportUncaught } from '@lumar/core';
-import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type { CDPSession, Frame, Page, Request } from 'playwright-core';
 
 export interface NavigationPolicyOptions {
   readonly page: Page;
+  /** The page's top frame, as DevTools names it. */
+  readonly mainFrameId: string;
   /** The screen's policy for a navigation's address; null when its handler failed. */
   readonly decide: (url: string) => NavigationDecision | null;
   /** Loads an address the policy allowed in the web view itself, as the app's own load. */
@@ -33,6 +35,14 @@ function frameOf(request: Request): Frame | null {
   }
 }
 
+/** What DevTools' Fetch.requestPaused says of a request that it holds. */
+interface PausedRequest {
+  readonly requestId: string;
+  readonly request: { readonly url: string; readonly urlFragment?: string };
+  readonly frameId: string;
+  readonly redirectedRequestId?: string;
+}
+
 /**
  * Offers the page's navigations (links, scripts, forms, redirects, new windows) to the screen's
  * policy and carries out its answer; the app's own loads pass untouched. A new window is never
@@ -54,7 +64,6 @@ export class NavigationPolicy {
     const policy = new NavigationPolicy(options);
     const { page } = options;
     const failed = (error: unknown) => policy.#afterClose(error);
-    const route = (route: Route, request: Request) => policy.#onRoute(route, request).catch(failed);
     // A new window never opens: its page is closed as it appears, with the address it was opened
     // on, and an allowed web address loads in the web view instead.
     const closeOther = (other: Page) => {
@@ -64,7 +73,12 @@ export class NavigationPolicy {
       if (isWebAddress(url) && options.decide(url) === 'allow') options.load(url).catch(failed);
     };
     const redirected = (request: Request) => policy.#onWebRedirect(request);
-    await page.route('**/*', route);
+    // Only documents stop in the host, on this page's own session: the page's other requests go
+    // straight to the network, and Playwright, routing nothing, keeps out of them.
+    session.on('Fetch.requestPaused', (paused) => policy.#onDocumentRequest(session, paused));
+    await session.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
     page.context().on('page', closeOther);
     page.on('request', redirected);
     session.on('Network.requestWillBeSent', ({ request, type, redirectResponse }) => {
@@ -74,12 +88,11 @@ export class NavigationPolicy {
     policy.#remove = () => {
       page.context().off('page', closeOther);
       page.off('request', redirected);
-      page.unroute('**/*', route).catch(() => {});
     };
     return policy;
   }
 
-  /** Stops closing other windows; the rest goes with the page and its session. */
+  /** Stops closing other windows; the document requests' pause goes with the page's session. */
   remove(): void {
     this.#remove();
   }
@@ -99,21 +112,30 @@ export class NavigationPolicy {
     if (!this.#options.page.isClosed()) this.#options.reportUncaught(error);
   }
 
-  async #onRoute(route: Route, request: Request): Promise<void> {
-    if (!request.isNavigationRequest()) return route.fallback();
-    const { page, decide } = this.#options;
-    const frame = frameOf(request);
-    if (frame === page.mainFrame() && this.#hostNavigation !== null) {
-      const own = this.#hostNavigation === requestedAddress(request.url());
+  /** A document request, held until the policy has answered: let through, or aborted as a cancelled load. */
+  #onDocumentRequest(session: CDPSession, paused: PausedRequest): void {
+    const { requestId, request, frameId, redirectedRequestId } = paused;
+    // A hop of a redirect is let through here: the policy hears of it from #onWebRedirect.
+    const url = `${request.url}${request.urlFragment ?? ''}`;
+    const allowed = redirectedRequestId !== undefined || this.#allows(url, frameId);
+    // A request the page has dropped meanwhile can be neither continued nor failed: nothing to do.
+    const ignore = () => {};
+    if (allowed) session.send('Fetch.continueRequest', { requestId }).catch(ignore);
+    else session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(ignore);
+  }
+
+  #allows(url: string, frameId: string): boolean {
+    if (frameId === this.#options.mainFrameId && this.#hostNavigation !== null) {
+      const own = this.#hostNavigation === requestedAddress(url);
       this.#hostNavigation = null;
-      if (own) return route.fallback();
+      if (own) return true;
     }
-    return decide(request.url()) === 'allow' ? route.fallback() : route.abort('aborted');
+    return this.#options.decide(url) === 'allow';
   }
 
   /**
-   * Redirects are followed by Chromium without a request hook, so the policy hears of them as
-   * they happen. Playwright reports the hops to web addresses (in every frame); a hop to a scheme
+   * Redirect hops pass where documents stop (a cancel there would end the load with an error),
+   * so the policy hears of them as they happen. Playwright reports the hops to web addresses (in every frame); a hop to a scheme
    * that would leave Chromium only DevTools reports, and Chromium ends it there (the stand-in
    * xdg-open opens nothing).
    */

@@ -1,0 +1,151 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { main, type Platform } from '@lumar/core';
+import { createDesktopAudio } from '../audio/index.ts';
+import type { DesktopOptions } from '../cli.ts';
+import { createFaceSimulator } from '../simulators/face.ts';
+import { createWeChatSimulator } from '../simulators/wechat.ts';
+import type { ChromiumSession } from '../webview/chromium.ts';
+import { RemountingWebView } from '../webview/remount.ts';
+import { DesktopBackKey } from './backkey.ts';
+import type { DesktopIo, RunningDesktop } from './desktop.ts';
+import { nodeFiles } from './files.ts';
+import { nodeHttpClient } from './http.ts';
+import { debugLog, uncaughtReport } from './log.ts';
+import { desktopPermissions } from './permissions.ts';
+import { nodeRandom } from './random.ts';
+import { desktopSettings } from './settings.ts';
+import { nodeTimers } from './timers.ts';
+import { DesktopUi, type RunningScreen } from './ui.ts';
+
+// The host beyond Chromium's launch: the core, its platform and the web view. A chunk of its own,
+// loaded while Chromium starts.
+
+export interface AppStart {
+  readonly options: DesktopOptions;
+  readonly io: DesktopIo;
+  readonly chromium: ChromiumSession;
+  /** The server whose start page the app opens. */
+  readonly baseUrl: string;
+  readonly micFile: string | null;
+  readonly workDir: string;
+  /** Removes the work folder at once, for an app that ends itself. */
+  readonly removeWorkDir: () => void;
+  /** Closes Chromium and the local server and removes the work folder. */
+  readonly release: () => Promise<void>;
+}
+
+function timestamp(): string {
+  return new Date().toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
+}
+
+/** Runs the core on the launched Chromium and opens its web view on the start page. */
+export async function openApp(start: AppStart): Promise<RunningDesktop> {
+  const { options, io, chromium, baseUrl, micFile, workDir, removeWorkDir, release } = start;
+  const reportUncaught = uncaughtReport(io.stderr);
+  const ui = new DesktopUi(io.stderr);
+  const backKey = new DesktopBackKey();
+  const platform: Platform = {
+    os: options.platform,
+    developmentBuild: true,
+    log: debugLog(io.stdout),
+    reportUncaught,
+    // Node has no per-platform plugin implementations to register.
+    services: [],
+    ui,
+    webView: {
+      setWebContentsDebuggingEnabled: async (enabled) =>
+        io.stderr(
+          `web content debugging ${enabled ? 'on' : 'off'}: Chromium's developer tools (Ctrl+Shift+I in the window)`,
+        ),
+    },
+    permissions: desktopPermissions({ denyMicrophone: options.denyMicrophone }),
+    backKey,
+    audio: createDesktopAudio({
+      micFile,
+      denyMicrophone: options.denyMicrophone,
+      workDir,
+      stderr: io.stderr,
+    }),
+    timers: nodeTimers,
+    files: nodeFiles,
+    http: nodeHttpClient,
+    random: nodeRandom,
+    channels: createFaceSimulator({ resultText: options.faceResult, stderr: io.stderr }),
+    wechat: createWeChatSimulator({ installed: options.wechatInstalled, stderr: io.stderr }),
+    process: {
+      exit(status) {
+        // Apple doesn't let an app end itself; the command's catch logs this refusal.
+        if (options.platform === 'ios') throw new Error('iOS does not let an app close itself');
+        // Chromium may still be writing its profile there; the app ends at once all the same,
+        // and the next start removes the folder of a host that is gone.
+        try {
+          removeWorkDir();
+        } catch {}
+        io.exit(status);
+      },
+    },
+  };
+
+  main(platform, desktopSettings(baseUrl));
+  const screen: RunningScreen | null = ui.screen;
+  if (screen === null) throw new Error('The app did not run its shell');
+  io.stderr(`${screen.shell.title}: opening ${screen.frame.body.initialRequest.url}`);
+
+  let quitting: Promise<void> | null = null;
+  const quit = (status: number, reason?: string): Promise<void> => {
+    quitting ??= (async () => {
+      if (reason !== undefined) io.stderr(reason);
+      try {
+        screen.state.dispose();
+      } catch (error) {
+        reportUncaught(error);
+      }
+      await webView.settle();
+      // The status is the app's whatever the clean-up meets.
+      await release().catch(reportUncaught);
+      io.exit(status);
+    })();
+    return quitting;
+  };
+  const pressBack = () => {
+    // Unconsumed, the back key closes the only screen, and with it the app.
+    if (!backKey.press()) void quit(0);
+  };
+  const refresh = () => screen.frame.body.pullToRefresh.pull();
+  // The refresh indicator, where a desktop window has none to draw.
+  screen.frame.body.pullToRefresh.onRefreshingChanged((refreshing) =>
+    io.stderr(refreshing ? 'pull-to-refresh: refreshing' : 'pull-to-refresh: done'),
+  );
+
+  // Chromium going away ends the app with a failure, once everything else has been closed.
+  const chromiumGone = () => void quit(1, 'Chromium ended unexpectedly: the app ends with it');
+  const webView = await RemountingWebView.open(chromium, {
+    initialUrl: screen.frame.body.initialRequest.url,
+    handlers: () => screen.frame.body.handlers,
+    onKey: (key) => (key === 'back' ? pressBack() : refresh()),
+    lateBridge: options.lateBridge,
+    say: io.stderr,
+    reportUncaught,
+    // Closing the window ends the app as the system would.
+    onClosed: () => void chromium.isRunning().then((running) => (running ? quit(0) : chromiumGone())),
+  });
+  chromium.context.on('close', chromiumGone);
+
+  return {
+    baseUrl,
+    get webView() {
+      return webView.current;
+    },
+    settle: () => webView.settle(),
+    pressBack,
+    refresh,
+    capture: () => webView.screenshot(),
+    async screenshot(folder) {
+      const path = join(folder, `lumar-screenshot-${timestamp()}.png`);
+      writeFileSync(path, await webView.screenshot());
+      return path;
+    },
+    quit,
+  };
+}
