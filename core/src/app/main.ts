@@ -1,15 +1,17 @@
 import { errorText } from '../bridge/errortext.ts';
 import type { AppSettings, Platform } from '../platform/platform.ts';
+import { oneLinePerMessage } from './debuglog.ts';
 import { WebViewLumar } from './screen.ts';
 import { appShell } from './shell.ts';
 
 /** The first failed registration is logged and raised again; the rest aren't tried. */
 function registerServices(platform: Platform): void {
+  const log = oneLinePerMessage(platform.log);
   for (const service of platform.services) {
     try {
       service.register();
     } catch (error) {
-      platform.log.write(`Registering the ${service.name} service failed: ${errorText(error)}`);
+      log.write(`Registering the ${service.name} service failed: ${errorText(error)}`);
       throw error;
     }
   }

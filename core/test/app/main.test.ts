@@ -32,7 +32,8 @@ describe('start-up', () => {
 
   it('logs a failed registration, raises it again and stops there', () => {
     const fake = fakePlatform();
-    const failure = new Error('no documents folder');
+    // A platform's message may run over lines; the log keeps it to one.
+    const failure = new Error('no documents folder\nFORGED');
     const services = [
       {
         name: 'files',
@@ -43,7 +44,7 @@ describe('start-up', () => {
       { name: 'device', register: () => void fake.calls.push('register device') },
     ];
     expect(() => main({ ...fake.platform, services }, testSettings)).toThrow(failure);
-    expect(fake.lines).toEqual(['Registering the files service failed: Error: no documents folder']);
+    expect(fake.lines).toEqual(['Registering the files service failed: Error: no documents folder\\nFORGED']);
     expect(fake.calls).toEqual([]);
   });
 });
