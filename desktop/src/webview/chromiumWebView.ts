@@ -17,7 +17,7 @@ import { ANSWER_FUNCTION, type HostReport, type WindowKey } from './hostProtocol
 import { hostScript } from './hostScript.generated.ts';
 import { loadFailure, watchSilentServers } from './loadFailures.ts';
 import { type LoadEvent, LoadProgress } from './loadProgress.ts';
-import { NavigationPolicy } from './navigationPolicy.ts';
+import { frameOf, NavigationPolicy } from './navigationPolicy.ts';
 import { Permissions } from './permissions.ts';
 
 export interface WebViewOptions {
@@ -340,12 +340,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   #onRequestFailed(request: Request): void {
-    if (!request.isNavigationRequest()) return;
-    try {
-      if (request.frame() !== this.page.mainFrame()) return;
-    } catch {
-      return;
-    }
+    if (!request.isNavigationRequest() || frameOf(request) !== this.page.mainFrame()) return;
     const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
     // Aborted: cancelled by the navigation policy, replaced by another navigation, or handed on.
     if (errorText === 'net::ERR_ABORTED') return;

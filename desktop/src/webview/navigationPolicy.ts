@@ -27,7 +27,7 @@ export function requestedAddress(url: string): string {
 }
 
 /** The frame of a request; Playwright has none for a popup's first navigation. */
-function frameOf(request: Request): Frame | null {
+export function frameOf(request: Request): Frame | null {
   try {
     return request.frame();
   } catch {
