@@ -28,7 +28,8 @@ export function summary(values: readonly number[]): Summary {
 
 /**
  * Times each run in turn, runs times after warmup rounds: taking turns, both meet the
- * collector, the JIT and the machine's other work alike. Gives each one's times in ms.
+ * collector, the JIT and the machine's other work alike. Gives each one's times in ms. A run
+ * that resolves to a number has timed itself (a program's start-up, not its exit): that is its time.
  */
 export async function sideBySide(
   runs: number,
@@ -39,8 +40,8 @@ export async function sideBySide(
   for (let i = 0; i < warmup + runs; i++) {
     for (const [k, run] of candidates.entries()) {
       const start = performance.now();
-      await run();
-      const elapsed = performance.now() - start;
+      const own = await run();
+      const elapsed = typeof own === 'number' ? own : performance.now() - start;
       if (i >= warmup) times[k]?.push(elapsed);
     }
   }

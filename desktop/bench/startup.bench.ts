@@ -25,22 +25,27 @@ function nodeArgs(script: string): string[] {
 }
 const WAIT_MS = 60_000;
 
-/** Runs command until a line of its standard output satisfies done, then ends it; fails on an early exit. */
+/**
+ * Runs command until a line of its standard output satisfies done, then ends it; fails on an
+ * early exit. Answers the time from its start to that line: how long it takes to end is not start-up.
+ */
 function timeUntilLine(
   command: string,
   args: readonly string[],
   done: (line: string) => boolean,
-): Promise<void> {
+): Promise<number> {
   return new Promise((resolve, reject) => {
+    const started = performance.now();
     const child = spawn(command, args, { cwd: desktopDir, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     const timer = setTimeout(() => finish(new Error(`no such line within ${WAIT_MS} ms`)), WAIT_MS);
     const finish = (error: Error | null) => {
+      const elapsed = performance.now() - started;
       clearTimeout(timer);
       child.removeAllListeners('exit');
       child.kill('SIGTERM');
-      child.once('exit', () => (error === null ? resolve() : reject(error)));
+      child.once('exit', () => (error === null ? resolve(elapsed) : reject(error)));
     };
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       stdout += chunk;
