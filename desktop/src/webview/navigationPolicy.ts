@@ -65,15 +65,12 @@ export class NavigationPolicy {
     const { page } = options;
     const failed = (error: unknown) => policy.#afterClose(error);
     // A new window never opens: its page is closed as it appears, with the address it was opened
-    // on, and an allowed web address loads in the web view once the window is gone.
+    // on, and an allowed web address loads in the web view instead.
     const closeOther = (other: Page) => {
       if (other === page) return;
       const url = other.url();
-      const allowed = isWebAddress(url) && options.decide(url) === 'allow';
-      other
-        .close()
-        .then(() => (allowed ? options.load(url) : undefined))
-        .catch(failed);
+      other.close().catch(failed);
+      if (isWebAddress(url) && options.decide(url) === 'allow') options.load(url).catch(failed);
     };
     const redirected = (request: Request) => policy.#onWebRedirect(request);
     // Only documents stop in the host, on this page's own session: the page's other requests go

@@ -215,7 +215,8 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
         `NavigationActionPolicy.ALLOW: ${foreign.url}/`,
       ]),
     );
-    expect(page().context().pages()).toHaveLength(1);
+    // The new windows close as they appear, while the web view loads their addresses.
+    await expect.poll(() => page().context().pages().length).toBe(1);
     expect(errors.lines().filter((line) => line.startsWith('uncaught'))).toEqual([]);
   });
 
