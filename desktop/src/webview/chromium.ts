@@ -84,9 +84,9 @@ function chromiumArgs(options: ChromiumOptions): string[] {
     '--disable-auto-reload',
     '--disable-component-update',
     // As in a phone's web view: every frame in the page's one renderer, where DevTools reports
-    // each document's context, and no back-forward cache keeping a left page alive.
+    // each document's context. (Playwright turns off the back-forward cache, and its own
+    // --disable-features list must stay the only one: Chromium reads the last alone.)
     '--disable-site-isolation-trials',
-    '--disable-features=IsolateOrigins,site-per-process,BackForwardCache',
   ];
   if (options.acceptedKeys.length > 0)
     args.push(`--ignore-certificate-errors-spki-list=${options.acceptedKeys.join(',')}`);

@@ -195,6 +195,22 @@ describe('the command line', { timeout: 60_000 }, () => {
     expect(run.stderr).toContain('Chromium ended unexpectedly');
   });
 
+  it('starts Chromium with a single list of features to turn off: Chromium reads only the last', async () => {
+    let switches: string[] = [];
+    const run = await runCli(['--headless', '--server', `${server.url}/stay`], {
+      watch: (host, stdout) => {
+        if (!stdout.includes('Page finished loading: ') || switches.length > 0) return;
+        const chromium = childrenOf(host.pid as number).find((pid) => commandOf(pid).includes('chromium'));
+        switches = commandOf(chromium as number).split('\0');
+        host.kill('SIGTERM');
+      },
+    });
+    expect(run.status).toBe(143);
+    // Playwright's own list keeps Chromium from calling its services at start, among others.
+    expect(switches.filter((arg) => arg.startsWith('--disable-features='))).toHaveLength(1);
+    expect(switches).toContain('--disable-site-isolation-trials');
+  });
+
   it('keeps running on iOS when the page sends the close command: refused, logged, answered', async () => {
     const run = await runCli(['--headless', '--platform', 'ios', '--server', server.url], {
       watch: (host, stdout) => {
