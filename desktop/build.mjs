@@ -99,11 +99,17 @@ async function build() {
   say(`${relative(process.cwd(), bundle)} built in ${Date.now() - started} ms`);
 }
 
-if (!isFresh()) {
-  try {
-    await build();
-  } catch (error) {
-    say(`the desktop host could not be built: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
+/** Builds the bundle when it is stale, and answers its path; a failed build ends the process. */
+export async function ensureBuilt() {
+  if (!isFresh()) {
+    try {
+      await build();
+    } catch (error) {
+      say(`the desktop host could not be built: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    }
   }
+  return bundle;
 }
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await ensureBuilt();

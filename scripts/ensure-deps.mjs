@@ -12,10 +12,8 @@ import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const forTests = process.argv.includes('--for-tests');
 // The phone app's engine tests play iOS's web view with WebKitGTK through Debian's python3.
 const WEBKIT_PACKAGES = ['gir1.2-webkit2-4.1', 'python3-gi'];
-const SYSTEM_PACKAGES = ['chromium', 'ffmpeg', ...(forTests ? ['xvfb', ...WEBKIT_PACKAGES] : [])];
 const CJK_FONT = 'fonts-wqy-microhei';
 
 function say(line) {
@@ -43,7 +41,7 @@ function run(command, args, env = process.env) {
   return result.status === 0;
 }
 
-function missingTools() {
+function missingTools(forTests) {
   const missing = [];
   const chromium = process.env.LUMAR_CHROMIUM;
   if (chromium) {
@@ -71,55 +69,61 @@ function hasCjkFont() {
   return result.status !== 0 || result.stdout.trim() !== '';
 }
 
-if (!existsSync(join(root, 'node_modules'))) {
-  if (!run('npm', ['install'])) {
-    say('npm install failed');
-    process.exit(1);
-  }
-}
-
-// The scripts injected into web pages are built from their TypeScript sources.
-const pageScripts = spawnSync(process.execPath, [join(root, 'scripts', 'build-page-scripts.mjs')], {
-  stdio: ['ignore', 2, 2],
-});
-if (pageScripts.status !== 0) {
-  say('building the page scripts failed');
-  process.exit(1);
-}
-
-const missing = missingTools();
-const fontMissing = !hasCjkFont();
-const asRoot = process.getuid?.() === 0;
-if (fontMissing && !asRoot && missing.length === 0)
-  say(`No font for Chinese text: it shows as boxes. Add one with: sudo apt-get install -y ${CJK_FONT}`);
-if (missing.length > 0) {
-  if (!asRoot) {
-    const what = missing.length > 1 ? `${missing.join(' and ')} are` : `${missing[0]} is`;
-    say(`${what} missing. Install ${missing.length > 1 ? 'them' : 'it'} with:`);
-    say(`  sudo apt-get update && sudo apt-get install -y ${SYSTEM_PACKAGES.join(' ')}`);
-    if (fontMissing) say(`Optionally add ${CJK_FONT}, a small font for the app's Chinese text.`);
-    process.exit(1);
-  }
-}
-
-// As root, whatever is missing is installed; the font alone never stops the app from starting.
-if (asRoot && (missing.length > 0 || fontMissing)) {
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const install = (packages) => run('apt-get', ['install', '-y', ...packages], env);
-  if (!run('apt-get', ['update'], env) && missing.length > 0) {
-    say('apt-get update failed');
-    process.exit(1);
-  }
-  if (!install([...missing, ...(fontMissing ? [CJK_FONT] : [])])) {
-    if (fontMissing) say(`installing ${CJK_FONT} failed: Chinese text shows as boxes`);
-    if (missing.length > 0 && !(fontMissing && install(missing))) {
-      say(`installing ${missing.join(' and ')} failed`);
+/** Installs what this machine lacks for the app (and with forTests for the tests), or ends the process saying what to do. */
+export async function ensureDeps({ forTests }) {
+  const SYSTEM_PACKAGES = ['chromium', 'ffmpeg', ...(forTests ? ['xvfb', ...WEBKIT_PACKAGES] : [])];
+  if (!existsSync(join(root, 'node_modules'))) {
+    if (!run('npm', ['install'])) {
+      say('npm install failed');
       process.exit(1);
     }
   }
-  const still = missingTools();
-  if (still.length > 0) {
-    say(`${still.join(' and ')} still missing after apt-get install`);
+
+  // The scripts injected into web pages are built from their TypeScript sources.
+  try {
+    await import('./build-page-scripts.mjs');
+  } catch (error) {
+    say(`building the page scripts failed: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   }
+
+  const missing = missingTools(forTests);
+  const fontMissing = !hasCjkFont();
+  const asRoot = process.getuid?.() === 0;
+  if (fontMissing && !asRoot && missing.length === 0)
+    say(`No font for Chinese text: it shows as boxes. Add one with: sudo apt-get install -y ${CJK_FONT}`);
+  if (missing.length > 0) {
+    if (!asRoot) {
+      const what = missing.length > 1 ? `${missing.join(' and ')} are` : `${missing[0]} is`;
+      say(`${what} missing. Install ${missing.length > 1 ? 'them' : 'it'} with:`);
+      say(`  sudo apt-get update && sudo apt-get install -y ${SYSTEM_PACKAGES.join(' ')}`);
+      if (fontMissing) say(`Optionally add ${CJK_FONT}, a small font for the app's Chinese text.`);
+      process.exit(1);
+    }
+  }
+
+  // As root, whatever is missing is installed; the font alone never stops the app from starting.
+  if (asRoot && (missing.length > 0 || fontMissing)) {
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const install = (packages) => run('apt-get', ['install', '-y', ...packages], env);
+    if (!run('apt-get', ['update'], env) && missing.length > 0) {
+      say('apt-get update failed');
+      process.exit(1);
+    }
+    if (!install([...missing, ...(fontMissing ? [CJK_FONT] : [])])) {
+      if (fontMissing) say(`installing ${CJK_FONT} failed: Chinese text shows as boxes`);
+      if (missing.length > 0 && !(fontMissing && install(missing))) {
+        say(`installing ${missing.join(' and ')} failed`);
+        process.exit(1);
+      }
+    }
+    const still = missingTools(forTests);
+    if (still.length > 0) {
+      say(`${still.join(' and ')} still missing after apt-get install`);
+      process.exit(1);
+    }
+  }
 }
+
+if (process.argv[1] === fileURLToPath(import.meta.url))
+  await ensureDeps({ forTests: process.argv.includes('--for-tests') });

@@ -18,6 +18,8 @@ const BUNDLE = (
   .slice(1);
 /** The sources through tsx, without a build. */
 const SOURCES = ['--import', 'tsx', 'src/main.ts'];
+/** What the repository's npm start runs: the setup step, the build, then the bundle in the same process. */
+const REPOSITORY_START = [join(desktopDir, '..', 'scripts', 'start.mjs')];
 
 interface Run {
   readonly status: number | null;
@@ -114,6 +116,7 @@ describe('the command line', { timeout: 60_000 }, () => {
   it.each([
     ['the bundle the start script runs', BUNDLE],
     ['the sources through tsx', SOURCES],
+    ["the repository's start script", REPOSITORY_START],
   ])(
     'ends with status 0 when the page sends the close command, with only the debug log on stdout: %s',
     async (_form, form) => {
@@ -193,6 +196,29 @@ describe('the command line', { timeout: 60_000 }, () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('Chromium ended unexpectedly');
+  });
+
+  it('ends, Chromium and all, when npm start is sent SIGTERM', async () => {
+    const npm = spawn('npm', ['-s', 'start', '--', '--headless', '--server', `${server.url}/stay`], {
+      cwd: join(desktopDir, '..'),
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const descendants = (pid: number): number[] =>
+      childrenOf(pid).flatMap((child) => [child, ...descendants(child)]);
+    let stdout = '';
+    const running = await new Promise<number[]>((resolve) => {
+      npm.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        if (stdout.includes('Page finished loading: ')) resolve(descendants(npm.pid as number));
+      });
+    });
+    expect(running.some((pid) => commandOf(pid).includes('chromium'))).toBe(true);
+    const ended = new Promise((resolve) => npm.on('close', resolve));
+    npm.kill('SIGTERM');
+    await ended;
+    await expect
+      .poll(() => running.filter((pid) => existsSync(`/proc/${pid}`)), { timeout: WAIT_MS })
+      .toEqual([]);
   });
 
   it('starts Chromium with a single list of features to turn off: Chromium reads only the last', async () => {
