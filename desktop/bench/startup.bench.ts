@@ -33,10 +33,11 @@ function timeUntilLine(
   command: string,
   args: readonly string[],
   done: (line: string) => boolean,
+  cwd = desktopDir,
 ): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(command, args, { cwd: desktopDir, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     const timer = setTimeout(() => finish(new Error(`no such line within ${WAIT_MS} ms`)), WAIT_MS);
@@ -70,12 +71,13 @@ export async function desktopStartup(runs = RUNS): Promise<Pair[]> {
   const startPage = `${server.baseUrl}/`;
   const chromium = findChromium();
   try {
-    const [host, plain] = (await sideBySide(runs, 1, [
+    const startPageLoaded = (line: string) => line === `Page finished loading: ${startPage}`;
+    const [host, plain, npmStart] = (await sideBySide(runs, 1, [
       () =>
         timeUntilLine(
           process.execPath,
           [...nodeArgs(scripts.start), '--headless', '--server', server.baseUrl],
-          (line) => line === `Page finished loading: ${startPage}`,
+          startPageLoaded,
         ),
       () =>
         timeUntilLine(
@@ -83,7 +85,15 @@ export async function desktopStartup(runs = RUNS): Promise<Pair[]> {
           ['bench/plainChromium.mjs', chromium, startPage],
           (line) => line === 'loaded',
         ),
-    ])) as [number[], number[]];
+      // What a page author types: npm's own start and the setup step's checks come on top.
+      () =>
+        timeUntilLine(
+          'npm',
+          ['-s', 'start', '--', '--headless', '--server', server.baseUrl],
+          startPageLoaded,
+          join(desktopDir, '..'),
+        ),
+    ])) as [number[], number[], number[]];
     return [
       {
         name: 'start-up to the demo page',
@@ -93,6 +103,14 @@ export async function desktopStartup(runs = RUNS): Promise<Pair[]> {
         baseline: summary(plain),
         target: 1.05,
         note: `${runs} launches each`,
+      },
+      {
+        name: 'npm start to the demo page',
+        unit: 'ms',
+        ours: summary(npmStart),
+        baselineName: 'Playwright Chromium',
+        baseline: summary(plain),
+        note: `${runs} launches each, npm itself included`,
       },
     ];
   } finally {
