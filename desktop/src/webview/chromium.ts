@@ -165,11 +165,11 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
     const browser = context.browser();
     if (page === undefined || browser === null) throw new Error('Chromium opened no app window');
     const phone = userAgent(options.platform, browser.version());
-    await Promise.all([
+    const [browserSession] = await Promise.all([
+      browser.newBrowserCDPSession(),
       emulatePhone(context, page, phone),
       options.geolocation === null ? null : context.setGeolocation(options.geolocation),
     ]);
-    const browserSession = await browser.newBrowserCDPSession();
     return {
       context,
       page,

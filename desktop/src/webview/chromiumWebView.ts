@@ -156,9 +156,9 @@ export class ChromiumWebView implements WebViewController {
         view.#bridge = bridge;
       }),
       // On this page alone: a web view made anew later brings its own. The host script runs first.
-      page
-        .addInitScript(hostScript)
-        .then(() => page.addInitScript(options.lateBridge ? lateScript(pageBridgeScript) : pageBridgeScript)),
+      page.addInitScript(
+        `${hostScript}\n${options.lateBridge ? lateScript(pageBridgeScript) : pageBridgeScript}`,
+      ),
       NavigationPolicy.install(session, {
         page,
         mainFrameId: frameTree.frame.id,
