@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: the setup step, the desktop host's build when a source is newer, then the host, all
-// in this one process. A chain of npm and shell processes cost about half a second more at every
-// start, and a SIGTERM sent to npm stopped at the shell in between, leaving the app running.
+// in this one process: no second npm or Node to start, and no shell between npm and the app, so
+// npm's SIGTERM reaches the app.
 import { pathToFileURL } from 'node:url';
 import { ensureBuilt } from '../desktop/build.mjs';
 import { ensureDeps } from './ensure-deps.mjs';

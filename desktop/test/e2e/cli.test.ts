@@ -161,12 +161,21 @@ describe('the command line', { timeout: 60_000 }, () => {
     expect(run.stderr).toContain('Usage: npm -s start -- [options]');
   });
 
-  it('writes a failure at start with a stack trace into the sources, not the bundle', async () => {
-    const run = await runCli(['--headless'], { env: { ...process.env, LUMAR_CHROMIUM: '/bin/true' } });
-    expect(run.status).toBe(1);
-    expect(run.stderr).toMatch(/The desktop host could not start: /);
-    expect(run.stderr).toMatch(/desktop\/src\/webview\/chromium\.ts:\d+:\d+/);
-  });
+  it.each([
+    ['the bundle the start script runs', BUNDLE],
+    ["the repository's start script", REPOSITORY_START],
+  ])(
+    'writes a failure at start with a stack trace into the sources, not the bundle: %s',
+    async (_form, form) => {
+      const run = await runCli(['--headless'], {
+        form,
+        env: { ...process.env, LUMAR_CHROMIUM: '/bin/true' },
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toMatch(/The desktop host could not start: /);
+      expect(run.stderr).toMatch(/desktop\/src\/webview\/chromium\.ts:\d+:\d+/);
+    },
+  );
 
   it('reads --mic-file in the folder npm was started from, not its own', async () => {
     writeTone(join(emptyDir, 'tone.wav'), 1);
