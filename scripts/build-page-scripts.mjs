@@ -36,8 +36,10 @@ function newestInput(source) {
     join(root, 'desktop/src/webview'),
   ];
   let latest = statSync(fileURLToPath(import.meta.url)).mtimeMs;
+  // The generated modules live beside some inputs; they are outputs, not inputs.
   for (const dir of dirs)
-    for (const name of readdirSync(dir)) latest = Math.max(latest, statSync(join(dir, name)).mtimeMs);
+    for (const name of readdirSync(dir))
+      if (!name.endsWith('.generated.ts')) latest = Math.max(latest, statSync(join(dir, name)).mtimeMs);
   return latest;
 }
 
