@@ -71,7 +71,7 @@ function hasCjkFont() {
 
 /** Installs what this machine lacks for the app (and with forTests for the tests), or ends the process saying what to do. */
 export async function ensureDeps({ forTests }) {
-  const SYSTEM_PACKAGES = ['chromium', 'ffmpeg', ...(forTests ? ['xvfb', ...WEBKIT_PACKAGES] : [])];
+  const systemPackages = ['chromium', 'ffmpeg', ...(forTests ? ['xvfb', ...WEBKIT_PACKAGES] : [])];
   if (!existsSync(join(root, 'node_modules'))) {
     if (!run('npm', ['install'])) {
       say('npm install failed');
@@ -96,7 +96,7 @@ export async function ensureDeps({ forTests }) {
     if (!asRoot) {
       const what = missing.length > 1 ? `${missing.join(' and ')} are` : `${missing[0]} is`;
       say(`${what} missing. Install ${missing.length > 1 ? 'them' : 'it'} with:`);
-      say(`  sudo apt-get update && sudo apt-get install -y ${SYSTEM_PACKAGES.join(' ')}`);
+      say(`  sudo apt-get update && sudo apt-get install -y ${systemPackages.join(' ')}`);
       if (fontMissing) say(`Optionally add ${CJK_FONT}, a small font for the app's Chinese text.`);
       process.exit(1);
     }
