@@ -33,10 +33,16 @@ it('ends the app with status 0 and stops ffmpeg when the page closes it during a
   const tone = join(dir, 'tone.wav');
   writeTone(tone, 1);
   server = await startFaultServer(PAGE);
-  server.behaviour.set('/recording', { kind: 'answer', status: 204, type: 'text/plain', body: '' });
-  // The page asks only once the recorder runs, so ffmpeg is the host's child by then.
+  // The page asks only once the recorder runs, so ffmpeg is the host's child by then; the answer,
+  // and with it the close, waits until the test has found it.
+  let found: () => void = () => {};
+  const release = new Promise<void>((resolve) => {
+    found = resolve;
+  }).then(() => ({ kind: 'answer' as const, status: 204, type: 'text/plain', body: '' }));
+  server.behaviour.set('/recording', { kind: 'held', release });
   const ffmpeg = server.nextRequest('/recording').then(() => {
     const children = execFileSync('ps', ['--ppid', String(host.pid), '-o', 'pid=,comm=']).toString();
+    found();
     return /(\d+) ffmpeg/.exec(children)?.[1] ?? 'no ffmpeg';
   });
   const host = spawn(
