@@ -165,7 +165,8 @@ engineSuite<WebEngine>('trust in the phone app', () => {
   it('loads a link into a new window in the web view itself, through the navigation policy', async () => {
     await show(`${own.url}/blank`);
     const from = app.log.lines.length;
-    await (await app.view()).evaluate(`document.getElementById('blank').click(); true`);
+    // The click may replace the document before its evaluation answers: the log tells what happened.
+    await (await app.view()).evaluate(`document.getElementById('blank').click(); true`).catch(() => null);
     await app.log.waitFor(`Page finished loading: ${own.url}/next`, from);
     expect(app.log.since(from)).toContain(`NavigationActionPolicy.ALLOW: ${own.url}/next`);
   });
