@@ -18,12 +18,22 @@ engineSuite<ChromiumEngine>('the Android view on Chromium', (engine) => {
   beforeAll(async () => {
     foreign = await serve(() => ({ '/frame': html(POST('foreign frame')) }), 'localhost');
     own = await serve((url) => ({
-      // The page's first script looks for what the before-content script makes.
       '/': html(
         `<a id="next" href="/next">next</a>${POST('main frame')}
        <iframe src="${foreign.url}/frame"></iframe><iframe sandbox="allow-scripts" src="/inner"></iframe>`,
-        '<script>window.seenFirst = typeof window.INJECTED;</script>',
       ),
+      // The page's first script looks for what the before-content script makes. The app's side
+      // is then held busy a moment, as a phone's busy UI thread would be, so that the page
+      // certainly gets to its first script before the app hears that the page has started.
+      '/first': (request, response, body) => {
+        html('<p>first</p>', '<script>window.seenFirst = typeof window.INJECTED;</script>')(
+          request,
+          response,
+          body,
+        );
+        const until = Date.now() + 300;
+        while (Date.now() < until);
+      },
       '/inner': html(POST('sandboxed frame')),
       '/next': html('<p>next</p>'),
       '/redirect': redirect(url('/next')),
@@ -59,7 +69,7 @@ engineSuite<ChromiumEngine>('the Android view on Chromium', (engine) => {
   });
 
   it('evaluates the before-content script once the document is committed, after its first script', async () => {
-    const { view } = await open(`${own.url}/`);
+    const { view } = await open(`${own.url}/first`);
     expect(await view.evaluate('[window.seenFirst, window.INJECTED, window.AFTER_LOAD]')).toEqual([
       'undefined',
       1,
