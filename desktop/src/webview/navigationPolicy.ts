@@ -1,5 +1,6 @@
 import type { NavigationDecision, ReportUncaught } from '@lumar/core';
 import type { CDPSession, Frame, Page, Request } from 'playwright-core';
+import { closeWindow } from './closeWindow.ts';
 
 export interface NavigationPolicyOptions {
   readonly page: Page;
@@ -69,7 +70,7 @@ export class NavigationPolicy {
     const closeOther = (other: Page) => {
       if (other === page) return;
       const url = other.url();
-      other.close().catch(failed);
+      closeWindow(other).catch(failed);
       if (isWebAddress(url) && options.decide(url) === 'allow') options.load(url).catch(failed);
     };
     const redirected = (request: Request) => policy.#onWebRedirect(request);
