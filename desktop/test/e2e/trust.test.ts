@@ -216,7 +216,12 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
       ]),
     );
     // The new windows close as they appear, while the web view loads their addresses.
-    await expect.poll(() => page().context().pages().map((p) => p.url())).toEqual([page().url()]);
+    const windows = () =>
+      page()
+        .context()
+        .pages()
+        .map((window) => window.url());
+    await expect.poll(windows).toEqual([page().url()]);
     expect(errors.lines().filter((line) => line.startsWith('uncaught'))).toEqual([]);
   });
 
