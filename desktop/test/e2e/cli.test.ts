@@ -207,9 +207,12 @@ describe('the command line', { timeout: 60_000 }, () => {
     expect(run.stderr).toContain('Chromium ended unexpectedly');
   });
 
-  it('ends, Chromium and all, when npm start is sent SIGTERM', async () => {
+  it.each([
+    ['the repository', join(desktopDir, '..')],
+    ['the desktop workspace', desktopDir],
+  ])('ends, Chromium and all, when npm start in %s is sent SIGTERM', async (_name, cwd) => {
     const npm = spawn('npm', ['-s', 'start', '--', '--headless', '--server', `${server.url}/stay`], {
-      cwd: join(desktopDir, '..'),
+      cwd,
       stdio: ['ignore', 'pipe', 'ignore'],
     });
     const descendants = (pid: number): number[] =>
