@@ -19,7 +19,8 @@ const { scripts } = JSON.parse(readFileSync(join(desktopDir, 'package.json'), 'u
 
 /** The arguments of one of the desktop package's scripts, run by this Node. */
 function nodeArgs(script: string): string[] {
-  const [program, ...args] = script.split(' ');
+  // A shell's exec only hands the process over to Node.
+  const [program, ...args] = script.replace(/^exec /, '').split(' ');
   if (program !== 'node') throw new Error(`the desktop script ${script} runs ${program}, not node`);
   return args;
 }

@@ -10,12 +10,13 @@ import { WAIT_MS } from '../lines.ts';
 import { html, serve, type TestServer } from './support.ts';
 
 const desktopDir = join(import.meta.dirname, '..', '..');
-/** The host as the start script runs it ("exec node ARGS"), built from the sources when they are newer. */
+/** The host as the start script runs it, built from the sources when they are newer. */
 const BUNDLE = (
   JSON.parse(readFileSync(join(desktopDir, 'package.json'), 'utf8')) as { scripts: { start: string } }
 ).scripts.start
+  .replace(/^exec /, '')
   .split(' ')
-  .slice(2);
+  .slice(1);
 /** The sources through tsx, without a build. */
 const SOURCES = ['--import', 'tsx', 'src/main.ts'];
 /** What the repository's npm start runs: the setup step, the build, then the bundle in the same process. */
