@@ -1,6 +1,8 @@
 // Hostile pages against the whole desktop host: the app's own origin is 127.0.0.1:A, the other
 // site localhost:B. Commands run only for own documents in own pages, callbacks go only into an
 // own top document, and only the own page's user keys and console reach the app.
+import { execFileSync } from 'node:child_process';
+import { createWriteStream, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -35,6 +37,23 @@ function held(): { handler: Handler; arrived: Promise<void>; release(body: unkno
     release(body) {
       pending?.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
       pending?.end(JSON.stringify(body));
+    },
+  };
+}
+
+/**
+ * The microphone's file swapped for a pipe: ffmpeg, opening it, waits until the test feeds it,
+ * and the next recording begins then.
+ */
+function holdMicrophone(file: string): { feed(): void; restore(): void } {
+  const sound = readFileSync(file);
+  rmSync(file);
+  execFileSync('mkfifo', [file]);
+  return {
+    feed: () => createWriteStream(file).end(sound),
+    restore: () => {
+      rmSync(file);
+      writeFileSync(file, sound);
     },
   };
 }
@@ -115,13 +134,23 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
     await tryBridge(page(), REALNAME);
     await upload.arrived;
     await realname.arrived;
-    // The recording's answer comes while the other site is loading.
-    await page().evaluate(`window.tryBridge('${AUDIO}recstart'); location.assign('${foreign.url}/')`);
-    await log.waitFor(`Page finished loading: ${foreign.url}/`);
-    upload.release({ ok: true, code: 1, data: { lumar_file: { file_url: `${own.url}/files/secret.m4a` } } });
-    realname.release({ ok: false, code: '500', msg: 'refused for 张三 11010519491231002X' });
-    for (const name of ['recstarted', 'uploaded', 'realnamed'])
-      await log.waitFor(`${name} withheld: the page showing is not of the app's own origin`);
+    // The answers come once the other site is showing: the recording's when ffmpeg hears sound.
+    const microphone = holdMicrophone(micFile);
+    try {
+      await page().evaluate(`window.tryBridge('${AUDIO}recstart'); location.assign('${foreign.url}/')`);
+      await log.waitFor(`Page finished loading: ${foreign.url}/`);
+      microphone.feed();
+      upload.release({
+        ok: true,
+        code: 1,
+        data: { lumar_file: { file_url: `${own.url}/files/secret.m4a` } },
+      });
+      realname.release({ ok: false, code: '500', msg: 'refused for 张三 11010519491231002X' });
+      for (const name of ['recstarted', 'uploaded', 'realnamed'])
+        await log.waitFor(`${name} withheld: the page showing is not of the app's own origin`);
+    } finally {
+      microphone.restore();
+    }
     expect(await page().evaluate('window.calls')).toEqual([]);
     expect(log.lines().filter((line) => line.includes('withheld'))).toHaveLength(3);
   });
