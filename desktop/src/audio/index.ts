@@ -13,22 +13,34 @@ export interface DesktopAudioOptions {
   readonly stderr: (line: string) => void;
 }
 
+export interface DesktopAudio extends AudioDevices {
+  /** Resolves once the recordings let go of so far are gone, so their folder can be removed. */
+  released(): Promise<void>;
+}
+
 /** The recorder and player of this machine: ffmpeg from the microphone or a file, ffplay or a silent clock. */
-export function createDesktopAudio(options: DesktopAudioOptions): AudioDevices {
+export function createDesktopAudio(options: DesktopAudioOptions): DesktopAudio {
   const sound = detectSoundSystem();
   const input: MicrophoneInput =
     options.micFile !== null ? { file: resolve(options.micFile) } : sound.capture;
   options.stderr(`audio: ${describeInput(input)}`);
   if (!sound.playback) options.stderr('audio: no sound device, playback runs silently in real time');
+  const recorders: FfmpegRecorder[] = [];
   return {
-    createRecorder: () =>
-      new FfmpegRecorder({
+    createRecorder: () => {
+      const recorder = new FfmpegRecorder({
         input,
         permitted: !options.denyMicrophone,
         workDir: options.workDir,
         stderr: options.stderr,
-      }),
+      });
+      recorders.push(recorder);
+      return recorder;
+    },
     createPlayer: () => new DesktopPlayer({ sound: sound.playback, stderr: options.stderr }),
+    released: async () => {
+      await Promise.all(recorders.map((recorder) => recorder.released()));
+    },
   };
 }
 

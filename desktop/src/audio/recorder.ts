@@ -85,6 +85,8 @@ export function showsSound(line: string): boolean {
 export class FfmpegRecorder implements AudioRecorder {
   readonly #options: RecorderOptions;
   #current: Recording | null = null;
+  /** Recordings being let go of: replaced by a new start, or dropped on dispose. */
+  readonly #discarding = new Set<Promise<void>>();
 
   constructor(options: RecorderOptions) {
     this.#options = options;
@@ -107,13 +109,14 @@ export class FfmpegRecorder implements AudioRecorder {
     const recording = this.#spawn(input, settings, path);
     this.#current = recording;
     // Starting again replaces the recording in progress; nobody will ever learn that file's location.
-    const discarded = previous === null ? Promise.resolve() : this.#discard(previous);
+    const discarded = previous === null ? Promise.resolve() : this.#letGo(previous, this.#finish(previous));
     try {
       await recording.begun;
     } catch (error) {
-      if (this.#current === recording) this.#current = null;
+      const released = this.#current !== recording;
+      if (!released) this.#current = null;
       await rm(path, { force: true });
-      throw error;
+      throw released ? new Error('The recorder was released before the recording began') : error;
     } finally {
       await discarded;
     }
@@ -126,16 +129,28 @@ export class FfmpegRecorder implements AudioRecorder {
     return this.#finish(recording);
   }
 
+  /**
+   * Ends the recording in progress at once, begun or not, and deletes its file: ffmpeg still
+   * opening its input would otherwise hold the app's teardown.
+   */
   async dispose(): Promise<void> {
     const recording = this.#current;
     if (recording === null) return;
     this.#current = null;
-    await this.#discard(recording);
+    recording.process.kill('SIGKILL');
+    await this.#letGo(recording, recording.exited);
   }
 
-  async #discard(recording: Recording): Promise<void> {
-    await this.#finish(recording);
-    await rm(recording.path, { force: true });
+  /** Resolves once every recording let go of so far is gone: its ffmpeg ended, its file removed. */
+  async released(): Promise<void> {
+    await Promise.allSettled([...this.#discarding]);
+  }
+
+  /** Deletes a recording nobody will hear of once ending is over. */
+  #letGo(recording: Recording, ending: Promise<unknown>): Promise<void> {
+    const discarding = ending.then(() => rm(recording.path, { force: true }));
+    this.#discarding.add(discarding);
+    return discarding.finally(() => this.#discarding.delete(discarding));
   }
 
   /** Ends ffmpeg with "q" so it writes the file's index; yields the file when one was written. */

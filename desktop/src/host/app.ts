@@ -45,6 +45,12 @@ export async function openApp(start: AppStart): Promise<RunningDesktop> {
   const reportUncaught = uncaughtReport(io.stderr);
   const ui = new DesktopUi(io.stderr);
   const backKey = new DesktopBackKey();
+  const audio = createDesktopAudio({
+    micFile,
+    denyMicrophone: options.denyMicrophone,
+    workDir,
+    stderr: io.stderr,
+  });
   const platform: Platform = {
     os: options.platform,
     developmentBuild: true,
@@ -61,12 +67,7 @@ export async function openApp(start: AppStart): Promise<RunningDesktop> {
     },
     permissions: desktopPermissions({ denyMicrophone: options.denyMicrophone }),
     backKey,
-    audio: createDesktopAudio({
-      micFile,
-      denyMicrophone: options.denyMicrophone,
-      workDir,
-      stderr: io.stderr,
-    }),
+    audio,
     timers: nodeTimers,
     files: nodeFiles,
     http: nodeHttpClient,
@@ -101,6 +102,8 @@ export async function openApp(start: AppStart): Promise<RunningDesktop> {
       } catch (error) {
         reportUncaught(error);
       }
+      // A recording in progress is gone before its folder is removed.
+      await audio.released();
       await webView.settle();
       // The status is the app's whatever the clean-up meets.
       await release().catch(reportUncaught);

@@ -140,6 +140,17 @@ describe('FfmpegRecorder', () => {
     expect(probe(path as string).codec).toBe('aac');
   });
 
+  it('drops a recording still opening its input on dispose, at once', async () => {
+    // Nothing ever writes to the pipe: ffmpeg waits in opening it, as at a microphone that hangs.
+    const pipe = join(dir, 'silent-pipe');
+    execFileSync('mkfifo', [pipe]);
+    const { rec, workDir } = recorder({ file: pipe });
+    const starting = rec.start(recordingSettings);
+    await rec.dispose();
+    await expect(starting).rejects.toThrow('The recorder was released before the recording began');
+    expect(readdirSync(workDir)).toEqual([]);
+  });
+
   it('drops the recording in progress on dispose', async () => {
     const { rec, workDir } = recorder();
     await rec.start(recordingSettings);
