@@ -145,9 +145,11 @@ describe('FfmpegRecorder', () => {
     const pipe = join(dir, 'silent-pipe');
     execFileSync('mkfifo', [pipe]);
     const { rec, workDir } = recorder({ file: pipe });
-    const starting = rec.start(recordingSettings);
+    const starting = expect(rec.start(recordingSettings)).rejects.toThrow(
+      'The recorder was released before the recording began',
+    );
     await rec.dispose();
-    await expect(starting).rejects.toThrow('The recorder was released before the recording began');
+    await starting;
     expect(readdirSync(workDir)).toEqual([]);
   });
 
