@@ -1,7 +1,7 @@
 // A host killed with SIGKILL runs none of its own clean-up: whatever it started has to end by
 // itself, and the next host removes the work folder it left.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Lines, WAIT_MS } from '../lines.ts';
+import { commandName, descendantsOf, running } from '../processes.ts';
 import { writeTone } from './media.ts';
 
 const desktopDir = fileURLToPath(new URL('../..', import.meta.url));
@@ -69,34 +70,9 @@ function startHost(): { host: ChildProcess; log: Lines; exited: Promise<void> } 
   return { host, log, exited };
 }
 
-/** Alive and not a zombie: a killed child waits for whoever adopted it to reap it. */
-function running(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-  } catch {
-    return false;
-  }
-}
-
 /** Every process below root, with its command name. */
 function descendants(root: number): { pid: number; command: string }[] {
-  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,comm='])
-    .toString()
-    .trim()
-    .split('\n')
-    .map((row) => row.trim().split(/\s+/))
-    .map(([pid, ppid, command]) => ({ pid: Number(pid), ppid: Number(ppid), command: command ?? '' }));
-  const found: { pid: number; command: string }[] = [];
-  const parents = [root];
-  while (parents.length > 0) {
-    const parent = parents.pop();
-    for (const row of rows.filter((r) => r.ppid === parent)) {
-      found.push({ pid: row.pid, command: row.command });
-      parents.push(row.pid);
-    }
-  }
-  return found;
+  return descendantsOf(root).map((pid) => ({ pid, command: commandName(pid) }));
 }
 
 /** Checks condition until it holds; fails after WAIT_MS with what describe says. */

@@ -1,12 +1,13 @@
 // The command line as a child process: its exit statuses and what goes to stdout and stderr.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../src/host/tools.ts';
 import { writeTone } from '../audio/media.ts';
 import { WAIT_MS } from '../lines.ts';
+import { childrenOf, commandLine, descendantsOf } from '../processes.ts';
 import { html, serve, type TestServer } from './support.ts';
 
 const desktopDir = join(import.meta.dirname, '..', '..');
@@ -37,28 +38,6 @@ interface Launch {
   readonly readLines?: number;
   /** Called with the host's process and its debug log so far at each new output. */
   readonly watch?: (host: ChildProcess, stdout: string) => void;
-}
-
-/** The processes whose parent is pid. */
-function childrenOf(pid: number): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((name) => {
-      try {
-        return readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]?.split(' ')[1] === String(pid);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
-function commandOf(pid: number): string {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-  } catch {
-    return '';
-  }
 }
 
 function runCli(args: readonly string[], launch: Launch = {}): Promise<Run> {
@@ -201,7 +180,7 @@ describe('the command line', { timeout: 60_000 }, () => {
       watch: (host, stdout) => {
         if (!stdout.includes('Page finished loading: ')) return;
         for (const pid of childrenOf(host.pid as number))
-          if (commandOf(pid).includes('chromium')) process.kill(pid, 'SIGKILL');
+          if (commandLine(pid).includes('chromium')) process.kill(pid, 'SIGKILL');
       },
     });
     expect(run.status).toBe(1);
@@ -216,16 +195,14 @@ describe('the command line', { timeout: 60_000 }, () => {
       cwd,
       stdio: ['ignore', 'pipe', 'ignore'],
     });
-    const descendants = (pid: number): number[] =>
-      childrenOf(pid).flatMap((child) => [child, ...descendants(child)]);
     let stdout = '';
     const running = await new Promise<number[]>((resolve) => {
       npm.stdout.on('data', (chunk: Buffer) => {
         stdout += chunk.toString();
-        if (stdout.includes('Page finished loading: ')) resolve(descendants(npm.pid as number));
+        if (stdout.includes('Page finished loading: ')) resolve(descendantsOf(npm.pid as number));
       });
     });
-    expect(running.some((pid) => commandOf(pid).includes('chromium'))).toBe(true);
+    expect(running.some((pid) => commandLine(pid).includes('chromium'))).toBe(true);
     const ended = new Promise((resolve) => npm.on('close', resolve));
     npm.kill('SIGTERM');
     await ended;
@@ -239,8 +216,8 @@ describe('the command line', { timeout: 60_000 }, () => {
     const run = await runCli(['--headless', '--server', `${server.url}/stay`], {
       watch: (host, stdout) => {
         if (!stdout.includes('Page finished loading: ') || switches.length > 0) return;
-        const chromium = childrenOf(host.pid as number).find((pid) => commandOf(pid).includes('chromium'));
-        switches = commandOf(chromium as number).split('\0');
+        const chromium = childrenOf(host.pid as number).find((pid) => commandLine(pid).includes('chromium'));
+        switches = commandLine(chromium as number).split('\0');
         host.kill('SIGTERM');
       },
     });
