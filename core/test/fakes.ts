@@ -16,6 +16,7 @@ import type {
   Platform,
   PlayerState,
   RecordingSettings,
+  ReportSender,
   WebpageShareRequest,
   WebViewController,
   WeChatResponse,
@@ -226,6 +227,9 @@ export class FakeWeChat {
     return { cancel: () => this.receivers.delete(receiver) };
   }
 }
+
+/** A report from the app's own page in the top frame, made by the user. */
+export const OWN_TOP: ReportSender = { origin: 'https://lumar.test', topDocument: true, trusted: true };
 
 export class FakeWebViewController implements WebViewController {
   readonly calls: string[] = [];

@@ -6,7 +6,7 @@
 // - asks the host before camera, microphone and location reach Chromium, which doesn't report
 //   permission requests;
 // - turns F5 / Ctrl+R and Alt+Left / Backspace (outside text fields) into the app's refresh and
-//   back keys, for keys the user pressed (not events a script made).
+//   back keys, saying whether the user pressed them (a script's own events count for nothing).
 // The host trusts none of this for who is calling: the engine names the calling document.
 import { TRANSPORT_GLOBAL } from '../../core/src/bridge/protocol.ts';
 import {
@@ -197,11 +197,11 @@ if (typeof post === 'function' && typeof report === 'function') {
   };
 
   window.addEventListener('keydown', (event) => {
-    // Keys the user pressed: a script's own keydown events move nothing.
-    if (!event.isTrusted || event.defaultPrevented) return;
+    if (event.defaultPrevented) return;
     const key = windowKey(event);
     if (key === null) return;
     event.preventDefault();
-    if (!event.repeat) send({ kind: 'key', key });
+    // Whether the user pressed it is the engine's word; the app decides what counts.
+    if (!event.repeat) send({ kind: 'key', key, trusted: event.isTrusted });
   });
 }

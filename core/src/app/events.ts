@@ -1,8 +1,9 @@
 import { logForm } from '../bridge/logform.ts';
 import type { Platform } from '../platform/platform.ts';
 import { unawaited } from '../platform/uncaught.ts';
-import type { WebViewController, WebViewEventHandlers } from '../platform/webview.ts';
+import type { ReportSender, WebViewController, WebViewEventHandlers } from '../platform/webview.ts';
 import { navigationDecision, schemeOf } from './navigation.ts';
+import { originText } from './origin.ts';
 import { geolocationAnswer, permissionAnswer } from './prompts.ts';
 import type { PullToRefreshController } from './refresh.ts';
 
@@ -36,6 +37,29 @@ export function consoleLevelName(level: string): string {
 export function webViewEventHandlers(host: EventHost): WebViewEventHandlers {
   const { platform } = host;
   const log = (line: string) => platform.log.write(line);
+  // Reports move the app only from its own page in the top frame: any site the web view shows
+  // or frames could otherwise write the log, press its keys or feed its policy.
+  const fromOwnTop = (sender: ReportSender) => sender.topDocument && host.isOwnOrigin(sender.origin);
+  const shouldOverrideUrlLoading: WebViewEventHandlers['shouldOverrideUrlLoading'] = (
+    controller,
+    request,
+  ) => {
+    const { url } = request;
+    log(`shouldOverrideUrlLoading: ${address(url)}`);
+    log(`shouldOverrideUrlLoading: ${url === null ? '' : schemeOf(url)}`);
+    const decision = navigationDecision(url);
+    if (decision === 'allow') {
+      log(`NavigationActionPolicy.ALLOW: ${address(url)}`);
+    } else {
+      log(`NavigationActionPolicy.CANCEL: ${address(url)}`);
+      // Logged whenever the answer arrives; the cancel doesn't wait for it.
+      unawaited(
+        platform.reportUncaught,
+        controller.getUrl().then((current) => log(address(current))),
+      );
+    }
+    return decision;
+  };
   return {
     onWebViewCreated: (controller) => host.webViewCreated(controller),
     onLoadStart: (_controller, url) => log(`WebView is LoadStart ${address(url)}`),
@@ -51,23 +75,20 @@ export function webViewEventHandlers(host: EventHost): WebViewEventHandlers {
       host.pullToRefreshController.endRefreshing();
       log(`Page LoadError on loading: ${address(url)}`);
     },
-    onConsoleMessage: (_controller, message, level) => log(`${logForm(message)}--${consoleLevelName(level)}`),
-    shouldOverrideUrlLoading: (controller, request) => {
-      const { url } = request;
-      log(`shouldOverrideUrlLoading: ${address(url)}`);
-      log(`shouldOverrideUrlLoading: ${url === null ? '' : schemeOf(url)}`);
-      const decision = navigationDecision(url);
-      if (decision === 'allow') {
-        log(`NavigationActionPolicy.ALLOW: ${address(url)}`);
-      } else {
-        log(`NavigationActionPolicy.CANCEL: ${address(url)}`);
-        // Logged whenever the answer arrives; the cancel doesn't wait for it.
-        unawaited(
-          platform.reportUncaught,
-          controller.getUrl().then((current) => log(address(current))),
-        );
-      }
-      return decision;
+    onConsoleMessage: (_controller, message, level, sender) => {
+      if (fromOwnTop(sender)) log(`${logForm(message)}--${consoleLevelName(level)}`);
+    },
+    shouldOverrideUrlLoading,
+    onNavigationHeldBack: (controller, url, sender) => {
+      if (fromOwnTop(sender)) shouldOverrideUrlLoading(controller, { url });
+    },
+    onWindowKey: (_controller, _key, sender) => sender.trusted && fromOwnTop(sender),
+    onCreateWindow: (_controller, sender) => {
+      if (host.isOwnOrigin(sender.origin)) return true;
+      log(
+        `new window refused: the asking document is from ${originText(sender.origin)}, not the app's own origin`,
+      );
+      return false;
     },
     onPermissionRequest: (_controller, request) => {
       const { webView, origin, resources } = request;

@@ -40,3 +40,8 @@ export function isOwnOrigin(origin: string | null, own: Origin | null): boolean 
   const read = readOrigin(origin);
   return read !== null && sameOrigin(read, own);
 }
+
+/** An origin for a refusal line: quoted, so no page-made text can pass for more of the line. */
+export function originText(origin: string | null): string {
+  return origin === null ? 'an unknown origin' : JSON.stringify(origin);
+}

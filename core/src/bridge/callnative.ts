@@ -1,3 +1,4 @@
+import { originText } from '../app/origin.ts';
 import type { Platform } from '../platform/platform.ts';
 import { unawaited } from '../platform/uncaught.ts';
 import type { BridgeAnswer, CallSender, JavaScriptHandler, WebViewController } from '../platform/webview.ts';
@@ -17,11 +18,6 @@ export interface CallNativeHost {
   /** Whether documents of this origin may run commands; null and opaque origins never may. */
   isOwnOrigin(origin: string | null): boolean;
   _dealJSCall(command: string): Promise<void>;
-}
-
-/** An origin for the refusal line: quoted, so no page-made text can pass for more of the line. */
-function originText(origin: string | null): string {
-  return origin === null ? 'an unknown origin' : JSON.stringify(origin);
 }
 
 /** Why a sender may not run commands, or null when it may. */

@@ -13,6 +13,23 @@ export interface CallSender {
   readonly topOrigin: string | null;
 }
 
+/**
+ * What the engine says of the document a report (a console message, a key, a held-back
+ * navigation, a new window) came from, never what the page says. The core decides from it
+ * whether the report counts.
+ */
+export interface ReportSender {
+  /** As for CallSender. */
+  readonly origin: string | null;
+  /** Whether the reporting document is the one the top frame shows now. */
+  readonly topDocument: boolean;
+  /** Whether the engine marks the event as the user's own (a key pressed), not one a script made. */
+  readonly trusted: boolean;
+}
+
+/** The window keys a desktop host reads in the page: the system's back key and a pull to refresh. */
+export type WindowKey = 'back' | 'refresh';
+
 /** A document the web view's top frame shows; a host's handle stays valid after it is gone. */
 export interface PageDocument {
   /** As for CallSender. */
@@ -109,8 +126,22 @@ export interface WebViewEventHandlers {
   onProgressChanged(controller: WebViewController, progress: number): void;
   onLoadStop(controller: WebViewController, url: string | null): void;
   onLoadError(controller: WebViewController, url: string | null, code: number, message: string): void;
-  onConsoleMessage(controller: WebViewController, message: string, level: string): void;
+  /** Logged only from the own top document. */
+  onConsoleMessage(controller: WebViewController, message: string, level: string, sender: ReportSender): void;
+  /** A navigation the engine offers, from any frame. */
   shouldOverrideUrlLoading(controller: WebViewController, request: NavigationRequest): NavigationDecision;
+  /**
+   * A navigation the host's page script held back, as the engine would hand it outside the web
+   * view: it goes through the policy (and stays cancelled) only when the own top document reported it.
+   */
+  onNavigationHeldBack(controller: WebViewController, url: string, sender: ReportSender): void;
+  /** Whether a window key counts: only one the user pressed in the own top document. The host then presses it. */
+  onWindowKey(controller: WebViewController, key: WindowKey, sender: ReportSender): boolean;
+  /**
+   * A document asked for a new window. Whether it may: own documents may (the host then loads an
+   * allowed address in the web view itself); any other is refused with a line.
+   */
+  onCreateWindow(controller: WebViewController, sender: ReportSender): boolean;
   onPermissionRequest(controller: WebViewController, request: PermissionRequest): PermissionAnswer;
   onGeolocationPermissionsShowPrompt(controller: WebViewController, origin: string): GeolocationAnswer;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { _WebViewLumarState, WebViewLumar } from '../../src/app/screen.ts';
 import type { OperatingSystem, Platform } from '../../src/platform/index.ts';
-import { FakeWebViewController, fakePlatform, settle, testSettings } from '../fakes.ts';
+import { FakeWebViewController, fakePlatform, OWN_TOP, settle, testSettings } from '../fakes.ts';
 
 /** A fake platform that also writes one shared list of the steps the screen takes. */
 function setup(os: OperatingSystem = 'android', overrides: Partial<Platform> = {}) {
@@ -157,7 +157,7 @@ describe('web view events', () => {
     handlers.onLoadStop(controller, 'https://lumar.test/');
     handlers.onLoadError(controller, null, -2, 'net::ERR_FAILED');
     for (const level of ['tip', 'log', 'warning', 'error', 'debug', 'verbose', 'WARNING']) {
-      handlers.onConsoleMessage(controller, 'hi', level);
+      handlers.onConsoleMessage(controller, 'hi', level, OWN_TOP);
     }
     expect(lines).toEqual([
       'WebView is LoadStart https://lumar.test/',

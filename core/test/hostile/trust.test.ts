@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PageDocument } from '../../src/platform/index.ts';
-import { settle } from '../fakes.ts';
+import { OWN_TOP, settle } from '../fakes.ts';
 import { OWN_ORIGIN, startedScreen } from './screen.ts';
 
 const OWN = { origin: OWN_ORIGIN, topOrigin: OWN_ORIGIN };
@@ -77,7 +77,7 @@ describe('the debug log', () => {
   it('writes one line per message, whatever the page puts in it', () => {
     const { handlers, controller, lines } = startedScreen();
     lines.length = 0;
-    handlers.onConsoleMessage(controller, 'a\nFORGED\r\u2028b\u2029c\u0085', 'log');
+    handlers.onConsoleMessage(controller, 'a\nFORGED\r\u2028b\u2029c\u0085', 'log', OWN_TOP);
     handlers.onLoadStart(controller, 'https://lumar.test/x\n--------lumarpark://jsb.closeAPP.com/');
     expect(lines).toEqual([
       'a\\nFORGED\\r\\u2028b\\u2029c\\u0085--LOG',
@@ -92,7 +92,7 @@ describe('the debug log', () => {
     handlers.onProgressChanged(controller, 100);
     handlers.onLoadStop(controller, address);
     handlers.onLoadError(controller, address, -1, 'net::ERR_FAILED');
-    handlers.onConsoleMessage(controller, `going to ${address}`, 'log');
+    handlers.onConsoleMessage(controller, `going to ${address}`, 'log', OWN_TOP);
     handlers.shouldOverrideUrlLoading(controller, { url: address });
     handlers.shouldOverrideUrlLoading(controller, { url: 'tel:1?token=SECRET' });
     controller.currentUrl.resolve(address);

@@ -1,11 +1,9 @@
 import {
-  isOwnOrigin,
   type JavaScriptHandler,
-  type Origin,
   type PageDocument,
   pageBridgeScript,
+  type ReportSender,
   type ReportUncaught,
-  readOrigin,
   type WebViewController,
   type WebViewEventHandlers,
 } from '@lumar/core';
@@ -90,7 +88,6 @@ export class ChromiumWebView implements WebViewController {
   readonly #session: CDPSession;
   readonly #send: CDPSession['send'];
   readonly #options: WebViewOptions;
-  readonly #own: Origin | null;
   readonly #javaScriptHandlers = new Map<string, JavaScriptHandler>();
   readonly #load = new LoadProgress();
   readonly #pending = new Set<Promise<unknown>>();
@@ -115,7 +112,6 @@ export class ChromiumWebView implements WebViewController {
     this.#session = session;
     this.#send = patientSend(session);
     this.#options = options;
-    this.#own = readOrigin(options.initialUrl);
     this.#blankEntryId = start.blankEntryId;
     this.#documents = new Documents(session, start.mainFrameId);
     this.#permissions = new Permissions({
@@ -288,9 +284,13 @@ export class ChromiumWebView implements WebViewController {
     }
   }
 
-  /** Whether a report comes from the app's own page in the top frame: only those move the app. */
-  #fromOwnTop(from: ChromiumDocument): boolean {
-    return this.#documents.isTop(from) && isOwnOrigin(from.origin, this.#own);
+  /** What DevTools says of a reporting document; the screen decides whether its report counts. */
+  #reportSender(from: ChromiumDocument | null, trusted: boolean): ReportSender {
+    return {
+      origin: from?.origin ?? null,
+      topDocument: from !== null && this.#documents.isTop(from),
+      trusted,
+    };
   }
 
   #listen(session: CDPSession): void {
@@ -320,10 +320,9 @@ export class ChromiumWebView implements WebViewController {
         args: ConsoleArgument[];
         executionContextId: number;
       }) => {
-        const from = this.#documents.of(executionContextId);
-        if (from === null || !this.#fromOwnTop(from)) return;
+        const sender = this.#reportSender(this.#documents.of(executionContextId), true);
         this.#dispatch((handlers, controller) =>
-          handlers.onConsoleMessage(controller, consoleText(args), consoleLevel(type)),
+          handlers.onConsoleMessage(controller, consoleText(args), consoleLevel(type), sender),
         );
       },
     );
@@ -355,17 +354,20 @@ export class ChromiumWebView implements WebViewController {
       case 'navigation':
         // A navigation the page script held back because it would leave Chromium: the policy
         // hears of it, and it stays cancelled, since nothing on the desktop may open it.
-        if (this.#fromOwnTop(from) && typeof report.url === 'string')
-          this.#dispatch((h, c) => h.shouldOverrideUrlLoading(c, { url: report.url }));
+        if (typeof report.url === 'string')
+          this.#dispatch((h, c) => h.onNavigationHeldBack(c, report.url, this.#reportSender(from, true)));
         return;
-      case 'key':
-        if (!this.#fromOwnTop(from) || (report.key !== 'back' && report.key !== 'refresh')) return;
+      case 'key': {
+        if (report.key !== 'back' && report.key !== 'refresh') return;
+        const sender = this.#reportSender(from, report.trusted === true);
+        if (this.#dispatch((h, c) => h.onWindowKey(c, report.key, sender)) !== true) return;
         try {
           this.#options.onKey(report.key);
         } catch (error) {
           this.#options.reportUncaught(error);
         }
         return;
+      }
       case 'media':
         this.#answer(from, report.id, this.#permissions.media(from, report.resources));
         return;

@@ -1,3 +1,7 @@
+import type { WindowKey } from '@lumar/core';
+
+export type { WindowKey };
+
 /**
  * What the desktop host and its script in the page say to each other, besides the page bridge.
  * The bindings are DevTools-protocol bindings: the engine tells the host which document called.
@@ -9,11 +13,10 @@ export const REPORT_BINDING = '__lumarHost';
 export const ANSWER_FUNCTION = '__lumarAnswer';
 
 export type MediaResource = 'camera' | 'microphone';
-export type WindowKey = 'back' | 'refresh';
 
-/** What the page side reports to the host; asks carry an id the answer names. */
+/** What the page side reports to the host; asks carry an id the answer names. A key says whether the user pressed it. */
 export type HostReport =
   | { readonly kind: 'navigation'; readonly url: string }
   | { readonly kind: 'media'; readonly id: number; readonly resources: readonly MediaResource[] }
   | { readonly kind: 'geolocation'; readonly id: number }
-  | { readonly kind: 'key'; readonly key: WindowKey };
+  | { readonly kind: 'key'; readonly key: WindowKey; readonly trusted: boolean };

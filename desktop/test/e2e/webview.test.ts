@@ -35,7 +35,9 @@ function recordingHandlers(events: Lines, decisions: Decisions): WebViewEventHan
     onProgressChanged: (_c, progress) => events.push(`progress ${progress}`),
     onLoadStop: (_c, url) => events.push(`stop ${url}`),
     onLoadError: (_c, url, code, message) => events.push(`error ${url} ${code} ${message}`),
-    onConsoleMessage: (_c, message, level) => events.push(`console ${level} ${message}`),
+    // What the screen decides from; this page has no frames, so every message is the top document's.
+    onConsoleMessage: (_c, message, level, { topDocument }) =>
+      events.push(`console ${level} ${message}${topDocument ? '' : ' (a frame)'}`),
     shouldOverrideUrlLoading: (_c, { url }) => {
       events.push(`navigation ${url}`);
       return decisions.navigation(url);
@@ -48,6 +50,12 @@ function recordingHandlers(events: Lines, decisions: Decisions): WebViewEventHan
       events.push(`geolocation ${origin}`);
       return decisions.geolocation(origin);
     },
+    onNavigationHeldBack: (_c, url) => events.push(`held back ${url}`),
+    onWindowKey: (_c, key) => {
+      events.push(`key ${key}`);
+      return true;
+    },
+    onCreateWindow: () => true,
   };
 }
 

@@ -127,10 +127,13 @@ export function WebViewHost({ description, os, debugging }: WebViewHostProps) {
           controller.receiveCall(message, nativeEvent.url);
           return;
         }
-        // Console reports count only from the main frame of an own document.
-        const sender = callSender(os, nativeEvent.url, true);
-        if (sender.origin === ownOrigin && sender.topOrigin === ownOrigin)
-          handlers().onConsoleMessage(controller, message.console.text, message.console.level);
+        // Signed: from the main-frame script, which only own documents get; the screen decides.
+        const { origin } = callSender(os, nativeEvent.url, true);
+        handlers().onConsoleMessage(controller, message.console.text, message.console.level, {
+          origin,
+          topDocument: true,
+          trusted: true,
+        });
       }}
     />
   );
