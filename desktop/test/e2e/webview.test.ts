@@ -50,7 +50,9 @@ function recordingHandlers(events: Lines, decisions: Decisions): WebViewEventHan
       events.push(`geolocation ${origin}`);
       return decisions.geolocation(origin);
     },
-    onNavigationHeldBack: (_c, url) => events.push(`held back ${url}`),
+    // Held back by the host script: the screen's policy hears of it as of any other navigation.
+    onNavigationHeldBack: (_c, url, { topDocument }) =>
+      events.push(`navigation ${url}${topDocument ? '' : ' (a frame)'}`),
     onWindowKey: (_c, key) => {
       events.push(`key ${key}`);
       return true;
