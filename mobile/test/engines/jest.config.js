@@ -15,6 +15,8 @@ const engineProject = (platform, displayName, otherPlatform) => ({
 module.exports = {
   // Engines start and pages load in real time.
   testTimeout: 60_000,
+  // The page scripts are built before any test loads them.
+  globalSetup: join(__dirname, '..', '..', '..', 'scripts', 'page-scripts.mjs'),
   projects: [
     engineProject('android', 'android on Chromium', 'ios'),
     engineProject('ios', 'iOS on WebKit', 'android'),
