@@ -3,7 +3,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { type DesktopOptions, parseCommandLine } from '../src/cli.ts';
-import { type RunningDesktop, startDesktop } from '../src/host/desktop.ts';
+import { startDesktop } from '../src/host/desktop.ts';
+import type { RunningDesktop } from '../src/host/running.ts';
 
 /** Stands in for the page's callbacks and times call loops inside the page, so no clock is shared. */
 const BENCH_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>bench</title><script>
@@ -62,7 +63,7 @@ export interface BenchHost {
 }
 
 /** Serves the bench page at "/" on 127.0.0.1; gives its base address. */
-export async function serveBenchPage(): Promise<{ url: string; close(): Promise<void> }> {
+async function serveBenchPage(): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer((_request, response) => {
     response.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',

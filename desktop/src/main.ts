@@ -1,6 +1,7 @@
 import { parseCommandLine, resolvePaths, USAGE, UsageError } from './cli.ts';
-import { type RunningDesktop, startDesktop } from './host/desktop.ts';
+import { startDesktop } from './host/desktop.ts';
 import { OutputPipe } from './host/log.ts';
+import type { RunningDesktop } from './host/running.ts';
 import { listenToTerminal, TERMINAL_HELP } from './host/terminal.ts';
 import { MissingToolError } from './host/tools.ts';
 

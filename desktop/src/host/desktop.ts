@@ -3,38 +3,10 @@ import { join, resolve } from 'node:path';
 import { audioProblem } from '../audio/probe.ts';
 import { type DesktopOptions, UsageError } from '../cli.ts';
 import { type ChromiumSession, launchChromium } from '../webview/chromium.ts';
-import type { ChromiumWebView } from '../webview/chromiumWebView.ts';
 import { publicKeyHash } from './certificate.ts';
-import type { LineSink } from './log.ts';
+import type { DesktopIo, RunningDesktop } from './running.ts';
 import { findChromium, requireFfmpeg } from './tools.ts';
 import { createWorkDir } from './workDir.ts';
-
-export interface DesktopIo {
-  /** The debug log, one line per call. */
-  readonly stdout: LineSink;
-  /** The host's own messages. */
-  readonly stderr: LineSink;
-  /** Ends the process with status; the host has cleaned up before. */
-  readonly exit: (status: number) => void;
-}
-
-export interface RunningDesktop {
-  readonly baseUrl: string;
-  /** The web view the screen holds now: a crashed renderer's is replaced by a new one. */
-  readonly webView: ChromiumWebView;
-  /** Waits for every operation asked of the web view so far, and for a new web view being made. */
-  settle(): Promise<void>;
-  /** The system back key. */
-  pressBack(): void;
-  /** The user pulled the page down. */
-  refresh(): void;
-  /** A PNG of the screen as the phone shows it. */
-  capture(): Promise<Buffer>;
-  /** Saves a PNG of the screen in folder and answers its path. */
-  screenshot(folder: string): Promise<string>;
-  /** Tears the screen down in order, closes Chromium and the local server, then exits with status. */
-  quit(status: number): Promise<void>;
-}
 
 interface Resources {
   workDir: string | null;
