@@ -1,5 +1,5 @@
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+import { isInt64 } from '../text/int64.ts';
+
 const LITERAL = /^([+-]?)(?:0[xX]([0-9A-Fa-f]+)|([0-9]+))$/;
 
 /**
@@ -16,5 +16,5 @@ export function readInteger(text: string): bigint | null {
   if (digits.length > (hex ? 16 : 19)) return null;
   const magnitude = digits === '' ? 0n : BigInt(hex ? `0x${digits}` : digits);
   const value = sign === '-' ? -magnitude : magnitude;
-  return value >= INT64_MIN && value <= INT64_MAX ? value : null;
+  return isInt64(value) ? value : null;
 }

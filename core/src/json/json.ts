@@ -1,4 +1,5 @@
 import { parse } from 'lossless-json';
+import { isInt64 } from '../text/int64.ts';
 
 /** A JSON number as written, so integers keep their exact value and integer-ness its written form. */
 export class JsonNumber {
@@ -34,9 +35,6 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
   );
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
 /**
  * Readers for optional record members: a missing key or JSON null gives null,
  * any other value must have the member's type or reading fails.
@@ -58,7 +56,7 @@ export const member = {
     if (value === null) return null;
     if (value instanceof JsonNumber && /^-?(0|[1-9][0-9]*)$/.test(value.text)) {
       const n = BigInt(value.text);
-      if (n >= INT64_MIN && n <= INT64_MAX) return n;
+      if (isInt64(n)) return n;
     }
     throw wrongType(key, 'a 64-bit integer');
   },

@@ -1,2 +1,2 @@
-export { getTokenIdAndRealname, type RealnameContext } from './flow.ts';
-export { Realname } from './realname.ts';
+export { getTokenIdAndRealname } from './flow.ts';
+export { FACE_EVENT_CHANNEL, FACE_METHOD_CHANNEL, Realname } from './realname.ts';

@@ -1,7 +1,12 @@
 import type { Channels, EventChannel, MethodChannel } from '../platform/channels.ts';
 import type { Subscription } from '../platform/subscription.ts';
 
-/** The native face-verification module: the method channel "realname" and its result events. */
+/** The native face-verification module's method channel. */
+export const FACE_METHOD_CHANNEL = 'realname';
+/** The channel of its result events. */
+export const FACE_EVENT_CHANNEL = 'ali_auth_person_plugin_event';
+
+/** The native face-verification module: its method channel and its result events. */
 export class Realname {
   readonly #methods: MethodChannel;
   readonly #events: EventChannel;
@@ -9,8 +14,8 @@ export class Realname {
   #subscription: Subscription | null = null;
 
   constructor(channels: Channels) {
-    this.#methods = channels.method('realname');
-    this.#events = channels.event('ali_auth_person_plugin_event');
+    this.#methods = channels.method(FACE_METHOD_CHANNEL);
+    this.#events = channels.event(FACE_EVENT_CHANNEL);
   }
 
   /** The device meta information; fails when the module answers with anything but a text. */

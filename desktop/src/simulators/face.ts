@@ -1,15 +1,14 @@
 import { arch, platform, release } from 'node:os';
 import {
   type Channels,
+  FACE_EVENT_CHANNEL as EVENT_CHANNEL,
   type EventChannel,
   type EventReceiver,
   escapeForLiteral,
+  FACE_METHOD_CHANNEL as METHOD_CHANNEL,
   type MethodChannel,
 } from '@lumar/core';
 import { MissingPluginException, missingEventChannel, missingMethodChannel } from './missing.ts';
-
-const METHOD_CHANNEL = 'realname';
-const EVENT_CHANNEL = 'ali_auth_person_plugin_event';
 
 export interface FaceSimulatorOptions {
   /** The result text sent after "verify"; null for a success for the certify id that was verified. */

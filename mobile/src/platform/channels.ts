@@ -1,12 +1,18 @@
-import type { Channels, EventChannel, MethodChannel } from '@lumar/core';
+import {
+  type Channels,
+  type EventChannel,
+  FACE_EVENT_CHANNEL,
+  FACE_METHOD_CHANNEL,
+  type MethodChannel,
+} from '@lumar/core';
 import { NativeEventEmitter, type NativeModule, type TurboModule, TurboModuleRegistry } from 'react-native';
 
 /** A native module reached by name: its promise-returning methods, and events if it emits any. */
 type ChannelModule = NativeModule & Record<string, unknown>;
 
 /** Which native module emits each event channel's events. */
-export const EVENT_SOURCES: Readonly<Record<string, string>> = {
-  ali_auth_person_plugin_event: 'realname',
+const EVENT_SOURCES: Readonly<Record<string, string>> = {
+  [FACE_EVENT_CHANNEL]: FACE_METHOD_CHANNEL,
 };
 
 function nativeModule(name: string): ChannelModule | null {
@@ -45,5 +51,5 @@ function eventChannel(name: string): EventChannel {
   };
 }
 
-/** Channels to native modules that live outside the app, such as face verification ("realname"). */
+/** Channels to native modules that live outside the app, such as face verification. */
 export const nativeChannels: Channels = { method: methodChannel, event: eventChannel };
