@@ -4,6 +4,7 @@ import { requireNativeModule } from 'expo';
 /**
  * The members of expo-file-system's native file the port uses. The package's JavaScript entry
  * (its File class over this one, directories, paths, streams, network tasks) would add 41 KB.
+ * Nothing imports the package, but its native module is this: keep expo-file-system in package.json.
  */
 interface NativeFile {
   readonly exists: boolean;
