@@ -2,7 +2,7 @@
 // out to its end (callbacks included), against a handler that does nothing.
 // Run alone with `node --import tsx bench/handler.bench.ts` in core.
 import { pathToFileURL } from 'node:url';
-import { WebViewLumar } from '../src/app/index.ts';
+import { WebViewLumar } from '../src/app/screen.ts';
 import { REPLY_RECORD } from '../src/bridge/protocol.ts';
 import type { JavaScriptHandler, WebViewController } from '../src/platform/index.ts';
 import { type Pair, sideBySide, summary } from './measure.ts';

@@ -1,21 +1,10 @@
-export {
-  _WebViewLumarState,
-  isOwnOrigin,
-  main,
-  type Origin,
-  PullToRefreshController,
-  readOrigin,
-  WebViewLumar,
-} from './app/index.ts';
-export { callNativeHandler } from './bridge/callnative.ts';
+export { main, readOrigin } from './app/index.ts';
 export { escapeForLiteral } from './bridge/escape.ts';
-export { logForm } from './bridge/logform.ts';
 export * from './bridge/protocol.ts';
 export {
   answerPageMessage,
-  deliveryScript,
   pageBridgeScript,
   parseCallMessage,
 } from './page/index.ts';
 export type * from './platform/index.ts';
-export { unawaited } from './platform/index.ts';
+export { FACE_EVENT_CHANNEL, FACE_METHOD_CHANNEL } from './realname/index.ts';

@@ -49,7 +49,7 @@ export const testSettings: AppSettings = {
   universalLink: 'https://lumar.test/app/',
 };
 
-export class FakeTimers {
+class FakeTimers {
   readonly running = new Set<{ periodMs: number; tick: () => void }>();
   periodic(periodMs: number, tick: () => void) {
     const timer = { periodMs, tick };
@@ -62,7 +62,7 @@ export class FakeTimers {
   }
 }
 
-export class FakeRecorder implements AudioRecorder {
+class FakeRecorder implements AudioRecorder {
   permitted: boolean | Error = true;
   startResult: Error | null = null;
   stopResults: (string | null)[] = [];
@@ -87,7 +87,7 @@ export class FakeRecorder implements AudioRecorder {
   }
 }
 
-export class FakePlayer implements AudioPlayer {
+class FakePlayer implements AudioPlayer {
   readonly calls: string[] = [];
   readonly listeners = new Set<(state: PlayerState) => void>();
   loadResult: Error | null = null;
@@ -113,7 +113,7 @@ export class FakePlayer implements AudioPlayer {
   }
 }
 
-export class FakeFiles {
+class FakeFiles {
   readonly contents = new Map<string, Uint8Array>();
   readonly deleted: string[] = [];
   exists(path: string) {
@@ -133,7 +133,7 @@ export class FakeFiles {
   }
 }
 
-export class FakeHttp {
+class FakeHttp {
   readonly requests: HttpRequest[] = [];
   readonly pending: Deferred<HttpResponse>[] = [];
   post(request: HttpRequest) {
@@ -201,7 +201,7 @@ export class FakeEventChannel {
   }
 }
 
-export class FakeWeChat {
+class FakeWeChat {
   readonly calls: string[] = [];
   readonly shares: WebpageShareRequest[] = [];
   readonly receivers = new Set<EventReceiver<WeChatResponse>>();

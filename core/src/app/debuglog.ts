@@ -12,7 +12,7 @@ const ESCAPES: Readonly<Record<string, string>> = {
 };
 
 /** One message as one line: a page or a server can't make a message look like several. */
-export function oneLine(message: string): string {
+function oneLine(message: string): string {
   return message.replace(LINE_BREAKS, (ch) => ESCAPES[ch] as string);
 }
 

@@ -30,7 +30,7 @@ function address(url: string | null): string {
 }
 
 /** The level names of the log; a level the web view doesn't name counts as LOG. */
-export function consoleLevelName(level: string): string {
+function consoleLevelName(level: string): string {
   return Object.hasOwn(CONSOLE_LEVEL_NAMES, level) ? (CONSOLE_LEVEL_NAMES[level] as string) : 'LOG';
 }
 

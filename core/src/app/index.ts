@@ -1,4 +1,2 @@
 export { main } from './main.ts';
-export { isOwnOrigin, type Origin, readOrigin } from './origin.ts';
-export { PullToRefreshController } from './refresh.ts';
-export { _WebViewLumarState, WebViewLumar } from './screen.ts';
+export { readOrigin } from './origin.ts';

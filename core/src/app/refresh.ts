@@ -3,7 +3,7 @@ import type { Subscription } from '../platform/subscription.ts';
 import { type ReportUncaught, unawaited } from '../platform/uncaught.ts';
 import type { PullToRefresh, PullToRefreshSettings, WebViewController } from '../platform/webview.ts';
 
-export const PULL_TO_REFRESH_SETTINGS: PullToRefreshSettings = { enabled: true, color: '#FF2196F3' };
+const PULL_TO_REFRESH_SETTINGS: PullToRefreshSettings = { enabled: true, color: '#FF2196F3' };
 
 /**
  * The refresh indicator and its action. Pulling shows the indicator and runs the action;

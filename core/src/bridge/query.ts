@@ -1,7 +1,7 @@
 import { decodeQueryComponent } from './percent.ts';
 
 /** Where the query lies: after the first "?", up to the first "#" after it. */
-export function queryOf(url: string): string | null {
+function queryOf(url: string): string | null {
   const start = url.indexOf('?');
   if (start < 0) return null;
   const end = url.indexOf('#', start + 1);

@@ -5,14 +5,14 @@ import { charsetOf } from './contenttype.ts';
 type Decoder = (bytes: Uint8Array) => string;
 
 /** One character per byte. (A WHATWG "latin1" decoder would be windows-1252.) */
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += 8192) out += String.fromCharCode(...bytes.subarray(i, i + 8192));
   return out;
 }
 
 /** Strict: a byte above 127 throws. */
-export function decodeAscii(bytes: Uint8Array): string {
+function decodeAscii(bytes: Uint8Array): string {
   const offset = bytes.findIndex((byte) => byte > 0x7f);
   if (offset >= 0) throw new Error(`Byte above 127 at ${offset} in an ASCII body`);
   return decodeLatin1(bytes);

@@ -10,7 +10,7 @@ import { tokenMask } from './tokenmask.ts';
 
 export const INIT_PATH = '/LumarCommunity/realNameVerify/InitFaceVerifyApp';
 /** How long the initialisation endpoint may take to answer a small form. */
-export const INIT_TIME_LIMIT_MS = 30_000;
+const INIT_TIME_LIMIT_MS = 30_000;
 
 export interface RealnameContext {
   readonly platform: Pick<Platform, 'channels' | 'http' | 'log' | 'timers'>;

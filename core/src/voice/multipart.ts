@@ -2,12 +2,12 @@
 import type { Random } from '../platform/random.ts';
 import { utf8Length, writeUtf8 } from '../text/utf8.ts';
 
-export interface TextPart {
+interface TextPart {
   readonly name: string;
   readonly value: string;
 }
 
-export interface FilePart {
+interface FilePart {
   readonly name: string;
   readonly filename: string;
   readonly contentType: string;

@@ -16,7 +16,7 @@ export type MyRecPlatform = Pick<
   'audio' | 'timers' | 'files' | 'http' | 'random' | 'log' | 'reportUncaught'
 >;
 
-export const recordingSettings: RecordingSettings = {
+const recordingSettings: RecordingSettings = {
   encoder: 'aacLc',
   container: 'm4a',
   bitRate: 64_000,
@@ -30,7 +30,7 @@ export function uploadUrl(baseUrl: string): string {
 
 const MAX_SECONDS = 60;
 /** How long the upload endpoint may take to answer; a minute's note is about 480 kB. */
-export const UPLOAD_TIME_LIMIT_MS = 60_000;
+const UPLOAD_TIME_LIMIT_MS = 60_000;
 
 /** The one voice-note recorder: records at most a minute, plays it back, discards it, uploads it. */
 export class MyRec {

@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 
 /** How long a server may keep the top page's request open without any answer before the host says so. */
-export const SILENCE_MS = 10_000;
+const SILENCE_MS = 10_000;
 
 /** Why a top-page load failed, as one line for the host's messages. */
 export function loadFailure(url: string, errorText: string): string {

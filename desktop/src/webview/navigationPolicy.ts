@@ -18,7 +18,7 @@ function isWebAddress(url: string): boolean {
 }
 
 /** An address as Chromium requests it: normalised, without the fragment. */
-export function requestedAddress(url: string): string {
+function requestedAddress(url: string): string {
   let href = url;
   try {
     href = new URL(url).href;

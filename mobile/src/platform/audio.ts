@@ -19,7 +19,7 @@ import {
 import { Platform } from 'react-native';
 
 /** expo-audio's options for the core's voice-note settings; one channel, since a voice needs no more. */
-export function recordingOptions(settings: RecordingSettings): RecordingOptions {
+function recordingOptions(settings: RecordingSettings): RecordingOptions {
   return {
     extension: `.${settings.container}`,
     sampleRate: settings.sampleRate,

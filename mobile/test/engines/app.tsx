@@ -10,7 +10,7 @@ import type { NativeWebView } from './native/view.ts';
 import { until } from './wait.ts';
 
 /** The debug log, one entry a line, as the app wrote it. */
-export class DebugLog {
+class DebugLog {
   readonly lines: string[] = [];
 
   since(from: number): string[] {

@@ -1,9 +1,5 @@
 /** Polls until value() gives something other than undefined; fails after timeoutMs with what. */
-export async function eventually<T>(
-  what: string,
-  value: () => T | undefined,
-  timeoutMs = 15_000,
-): Promise<T> {
+async function eventually<T>(what: string, value: () => T | undefined, timeoutMs = 15_000): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const found = value();

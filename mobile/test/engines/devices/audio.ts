@@ -28,7 +28,7 @@ const folder = mkdtempSync(join(tmpdir(), 'lumar-recordings-'));
 let recordings = 0;
 
 /** What a recording holds: bytes that are this recording's alone, so an upload can be recognised. */
-export function recordingBytes(uri: string): Buffer {
+function recordingBytes(uri: string): Buffer {
   return Buffer.from(`recorded voice for ${uri}`);
 }
 
