@@ -1,5 +1,5 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { createReadStream, realpathSync } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -34,6 +34,8 @@ function plain(response: ServerResponse, status: number, text: string, headers: 
   response.end(text);
 }
 
+const isInside = (root: string, path: string) => path === root || path.startsWith(root + sep);
+
 /** The file or folder a request path names inside root, or null when it names something outside. */
 function pathInside(root: string, pathname: string): string | null {
   let decoded: string;
@@ -44,7 +46,18 @@ function pathInside(root: string, pathname: string): string | null {
   }
   if (decoded.includes('\0')) return null;
   const path = resolve(root, `.${decoded}`);
-  return path === root || path.startsWith(root + sep) ? path : null;
+  return isInside(root, path) ? path : null;
+}
+
+/**
+ * What path really is, with every symbolic link followed, and its kind; null when it does not
+ * exist or lies outside root (itself a real path): a link never reaches out of the folder.
+ */
+async function realInside(root: string, path: string) {
+  const real = await realpath(path).catch(() => null);
+  if (real === null || !isInside(root, real)) return null;
+  const info = await stat(real).catch(() => null);
+  return info === null ? null : { real, info };
 }
 
 /**
@@ -52,7 +65,7 @@ function pathInside(root: string, pathname: string): string | null {
  * a refresh shows the file as just saved.
  */
 export function folderPages(folder: string) {
-  const root = resolve(folder);
+  const root = realpathSync(folder);
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       plain(response, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
@@ -60,29 +73,30 @@ export function folderPages(folder: string) {
     }
     const url = new URL(request.url ?? '/', 'http://localhost');
     let path = pathInside(root, url.pathname);
-    let info = path === null ? null : await stat(path).catch(() => null);
-    if (path !== null && info?.isDirectory()) {
+    let found = path === null ? null : await realInside(root, path);
+    if (path !== null && found?.info.isDirectory()) {
       // Relative addresses in a folder's index.html resolve against the folder.
       if (!url.pathname.endsWith('/')) {
         response.writeHead(301, { Location: `${url.pathname}/${url.search}` });
         response.end();
         return;
       }
-      path = join(path, 'index.html');
-      info = await stat(path).catch(() => null);
+      path = join(found.real, 'index.html');
+      found = await realInside(root, path);
     }
-    if (path === null || info === null || !info.isFile()) {
+    if (path === null || found === null || !found.info.isFile()) {
       plain(response, 404, 'Not found');
       return;
     }
     response.writeHead(200, {
+      // By the name asked for, as for any file: a link is served as what it is called.
       'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': info.size,
+      'Content-Length': found.info.size,
       'Cache-Control': 'no-store',
     });
     if (request.method === 'HEAD') response.end();
     else
-      createReadStream(path)
+      createReadStream(found.real)
         .on('error', () => response.destroy())
         .pipe(response);
   };

@@ -4,6 +4,7 @@ import { buildAssets } from './assets.ts';
 import { folderPages } from './folder.ts';
 import { pagesProxy } from './proxy.ts';
 import { handleRealname, REALNAME_PATH } from './realname.ts';
+import { refuseForeign } from './sameorigin.ts';
 import { FILES_PATH, Storage } from './storage.ts';
 import { handleUpload, UPLOAD_PATH } from './upload.ts';
 
@@ -52,8 +53,15 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
 
   async function route(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    if (path === UPLOAD_PATH) return handleUpload(request, response, storage, baseUrl, say);
-    if (path === REALNAME_PATH) return handleRealname(request, response, say);
+    // The endpoints act for the app alone: a page of another site must not fill the uploads.
+    if (path === UPLOAD_PATH) {
+      if (refuseForeign(request, response, baseUrl, say, 'upload')) return;
+      return handleUpload(request, response, storage, baseUrl, say);
+    }
+    if (path === REALNAME_PATH) {
+      if (refuseForeign(request, response, baseUrl, say, 'real-name request')) return;
+      return handleRealname(request, response, say);
+    }
     const local = assets.has(path) || path.startsWith(FILES_PATH);
     if (!local && proxy !== null) return proxy.handle(request, response);
     if (!local && folder !== null) return folder(request, response);
