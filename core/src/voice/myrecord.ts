@@ -31,6 +31,8 @@ export function uploadUrl(baseUrl: string): string {
 const MAX_SECONDS = 60;
 /** How long the upload endpoint may take to answer; a minute's note is about 480 kB. */
 const UPLOAD_TIME_LIMIT_MS = 60_000;
+/** How long an upload waits for a stop in flight: the phone's recorder may never answer one. */
+const STOP_WAIT_MS = 10_000;
 
 /** The one voice-note recorder: records at most a minute, plays it back, discards it, uploads it. */
 export class MyRec {
@@ -46,8 +48,10 @@ export class MyRec {
   /** Whole seconds of the recording at `_path`, taken when it stopped. */
   _pathSeconds = 0;
   readonly #platform: MyRecPlatform;
-  /** Settles when every stop begun so far has ended; null when none is in flight. */
-  #stopping: Promise<void> | null = null;
+  /** How many stops have begun; each stop's serial is the count with it. */
+  #stopsBegun = 0;
+  /** The stops an upload waits for, by serial, each settling once that stop has ended. */
+  readonly #stopsInFlight = new Map<number, Promise<void>>();
 
   constructor(platform: MyRecPlatform, uploadUrl: string) {
     this.#platform = platform;
@@ -79,24 +83,33 @@ export class MyRec {
 
   /** Fails when the recorder wrote no file; the previous recording then stays in place. */
   recstop(): Promise<void> {
-    const stop = this.#stop();
-    const stopping: Promise<void> = Promise.allSettled([this.#stopping, stop]).then(() => {
-      if (this.#stopping === stopping) this.#stopping = null;
-    });
-    this.#stopping = stopping;
+    const serial = ++this.#stopsBegun;
+    // At once, so the tick that stopped the recording is its last.
+    this.#cancelTimer();
+    // No longer in flight by the time its caller hears how it went.
+    const stop = this.#stop(serial).finally(() => this.#stopsInFlight.delete(serial));
+    this.#stopsInFlight.set(
+      serial,
+      stop.then(
+        () => {},
+        () => {},
+      ),
+    );
     return stop;
   }
 
-  async #stop(): Promise<void> {
-    // Before the first wait, so the tick that stopped the recording is its last, and its
-    // count is this file's even if a new recording starts meanwhile.
-    this.#cancelTimer();
+  async #stop(serial: number): Promise<void> {
+    // Before the recorder answers, so the count is this file's even if a new recording starts meanwhile.
     const seconds = this._seconds;
     const location = await this._recorder.stop();
     this.#platform.log.write(`path: ${location}`);
     if (location === null) throw new Error('The recorder wrote no file');
     this._path = location;
     this._pathSeconds = seconds;
+    // Uploads no longer wait for a stop begun before this one: one that never ends would hold them for good.
+    for (const earlier of this.#stopsInFlight.keys()) {
+      if (earlier < serial) this.#stopsInFlight.delete(earlier);
+    }
     unawaited(this.#platform.reportUncaught, this._initPlayer());
   }
 
@@ -121,11 +134,21 @@ export class MyRec {
 
   /**
    * Posts the last recording and its seconds; `code` becomes those seconds when the server
-   * says ok. A stop still in flight ends first, so "recstop" then "upload" sends that recording.
+   * says ok. Stops still in flight end first, so "recstop" then "upload" sends that recording;
+   * if they have not ended within the wait, the upload fails after its first line, sending nothing.
    */
   upload(): Promise<Webaudiojson> {
-    const stopping = this.#stopping;
-    return stopping === null ? this.#upload() : stopping.then(() => this.#upload());
+    const stops = [...this.#stopsInFlight.values()];
+    if (stops.length === 0) return this.#upload();
+    const { timers, log } = this.#platform;
+    const message = `The recording did not stop within ${STOP_WAIT_MS / 1000} s`;
+    return withTimeLimit(timers, STOP_WAIT_MS, message, Promise.all(stops)).then(
+      () => this.#upload(),
+      (error: unknown) => {
+        log.write(this._path);
+        throw error;
+      },
+    );
   }
 
   async #upload(): Promise<Webaudiojson> {

@@ -186,12 +186,15 @@ describe('upload', () => {
   });
 });
 
-/** The running timer of the upload's time limit. */
-function minuteTimer(t: Setup) {
-  const [timer, ...more] = [...t.timers.running].filter((timer) => timer.periodMs === 60_000);
-  if (!timer || more.length > 0) throw new Error('not one upload time limit running');
+/** The one running timer of periodMs: a time limit. */
+function limitTimer(t: Setup, periodMs: number) {
+  const [timer, ...more] = [...t.timers.running].filter((timer) => timer.periodMs === periodMs);
+  if (!timer || more.length > 0) throw new Error(`not one ${periodMs} ms time limit running`);
   return timer;
 }
+
+/** The running timer of the upload's time limit. */
+const minuteTimer = (t: Setup) => limitTimer(t, 60_000);
 
 describe('the upload time limit', () => {
   it('is a minute, and ends with the answer', async () => {
@@ -213,6 +216,52 @@ describe('the upload time limit', () => {
     await settle();
     expect(t.lines).toEqual(fileLines(t));
     expect(t.timers.running.size).toBe(0);
+  });
+});
+
+describe('an upload behind a stop that never ends', () => {
+  function hung() {
+    const t = recorded();
+    const [recorder] = t.recorders;
+    if (!recorder) throw new Error('no recorder');
+    recorder.stop = () => new Promise(() => {});
+    void t.rec.recstop();
+    return { ...t, recorder };
+  }
+
+  async function waitedInVain(t: Setup) {
+    const before = fields(t.rec);
+    t.lines.length = 0;
+    const result = t.rec.upload();
+    result.catch(() => {});
+    await settle();
+    expect(t.lines).toEqual([]);
+    limitTimer(t, 10_000).tick();
+    await expect(result).rejects.toThrow('The recording did not stop within 10 s');
+    expect(t.lines).toEqual([t.rec._path]);
+    expect(fields(t.rec)).toEqual(before);
+    expect([t.http.requests, t.timers.running.size]).toEqual([[], 0]);
+  }
+
+  it('waits 10 s, then fails after its first line and sends nothing', async () => {
+    await waitedInVain(hung());
+  });
+
+  it('goes again once a later stop has written a file, and only then', async () => {
+    const t = hung();
+    t.recorder.stop = async () => null;
+    await expect(t.rec.recstop()).rejects.toThrow();
+    await waitedInVain(t);
+
+    t.recorder.stop = async () => '/rec/two.m4a';
+    t.files.contents.set('/rec/two.m4a', encode('new'));
+    t.rec._seconds = 3;
+    await t.rec.recstop();
+    t.lines.length = 0;
+    const result = t.rec.upload();
+    expect(t.lines[0]).toBe('/rec/two.m4a');
+    t.http.respond(200, okBody());
+    expect((await result).code).toBe(3n);
   });
 });
 
