@@ -48,6 +48,8 @@ export class MyRec {
   /** Whole seconds of the recording at `_path`, taken when it stopped. */
   _pathSeconds = 0;
   readonly #platform: MyRecPlatform;
+  /** The recstart begun last, until it ends; a stop waits for it. */
+  #starting: Promise<boolean> | null = null;
   /** How many stops have begun; each stop's serial is the count with it. */
   #stopsBegun = 0;
   /** The stops an upload waits for, by serial, each settling once that stop has ended. */
@@ -68,12 +70,23 @@ export class MyRec {
    * Whether a recording has begun. Never fails: a failure to start is logged, gives false
    * and leaves the last recording's seconds alone.
    */
-  async recstart(): Promise<boolean> {
+  recstart(): Promise<boolean> {
+    const start = this.#start();
+    this.#starting = start;
+    void start.then(() => {
+      if (this.#starting === start) this.#starting = null;
+    });
+    return start;
+  }
+
+  async #start(): Promise<boolean> {
+    const stopsBefore = this.#stopsBegun;
     try {
       if (!(await this._recorder.hasPermission())) return false;
       await this._recorder.start(recordingSettings);
       this._seconds = 0;
-      this._startTimer();
+      // A stop that came meanwhile ends this recording now: a timer started here would outlive it.
+      if (this.#stopsBegun === stopsBefore) this._startTimer();
       return true;
     } catch (error) {
       this.#platform.log.write(errorText(error));
@@ -81,13 +94,18 @@ export class MyRec {
     }
   }
 
-  /** Fails when the recorder wrote no file; the previous recording then stays in place. */
+  /**
+   * Fails when the recorder wrote no file; the previous recording then stays in place. A
+   * recording still starting is stopped as soon as it has begun.
+   */
   recstop(): Promise<void> {
     const serial = ++this.#stopsBegun;
     // At once, so the tick that stopped the recording is its last.
     this.#cancelTimer();
+    const starting = this.#starting;
+    const stopping = starting === null ? this.#stop(serial) : starting.then(() => this.#stop(serial));
     // No longer in flight by the time its caller hears how it went.
-    const stop = this.#stop(serial).finally(() => this.#stopsInFlight.delete(serial));
+    const stop = stopping.finally(() => this.#stopsInFlight.delete(serial));
     this.#stopsInFlight.set(
       serial,
       stop.then(

@@ -128,6 +128,62 @@ describe('MyRec', () => {
     expect([began, t.timers.running.size]).toEqual([true, 1]);
   });
 
+  type Recorder = ReturnType<typeof setup>['recorder'];
+  const holds: [string, (recorder: Recorder) => () => void][] = [
+    [
+      'the permission question',
+      (recorder) => {
+        const answer = deferred<boolean>();
+        recorder.hasPermission = () => answer.promise;
+        return () => answer.resolve(true);
+      },
+    ],
+    [
+      'the recorder’s start',
+      (recorder) => {
+        const started = deferred<void>();
+        recorder.start = () => started.promise;
+        return () => started.resolve();
+      },
+    ],
+  ];
+
+  it.each(holds)('stops a recording held at %s once it has begun, leaving no timer', async (_, hold) => {
+    const t = setup();
+    t.recorder.stopResults = ['/rec/one.m4a', '/rec/two.m4a'];
+    await recording(t);
+    for (let i = 0; i < 12; i++) t.timers.tickAll();
+    await t.rec.recstop();
+    const release = hold(t.recorder);
+    const began = t.rec.recstart();
+    const stop = t.rec.recstop();
+    await settle();
+    expect(t.recorder.calls.filter((call) => call === 'stop')).toHaveLength(1);
+    release();
+    await stop;
+    expect(await began).toBe(true);
+    // The quick file keeps its own count, and nothing stops it again a minute later.
+    expect([t.rec._path, t.rec._pathSeconds, t.timers.running.size]).toEqual(['/rec/two.m4a', 0, 0]);
+    expect(t.lines).toEqual(['path: /rec/one.m4a', 'path: /rec/two.m4a']);
+  });
+
+  it('lets no start that a stop overtook begin a timer, whichever start ends last', async () => {
+    const t = setup();
+    const first = deferred<void>();
+    const second = deferred<void>();
+    const starts = [first.promise, second.promise];
+    t.recorder.start = () => starts.shift() ?? Promise.reject(new Error('a third start'));
+    t.recorder.stopResults = ['/rec/two.m4a'];
+    const began = [t.rec.recstart(), t.rec.recstart()];
+    await settle();
+    const stop = t.rec.recstop();
+    second.resolve();
+    await stop;
+    first.resolve();
+    expect(await Promise.all(began)).toEqual([true, true]);
+    expect([t.rec._pathSeconds, t.timers.running.size]).toEqual([0, 0]);
+  });
+
   it('keeps each recording’s seconds with its file', async () => {
     const t = setup();
     t.recorder.stopResults = ['/rec/one.m4a', null];
