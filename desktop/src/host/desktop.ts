@@ -5,7 +5,7 @@ import { type DesktopOptions, UsageError } from '../cli.ts';
 import { type ChromiumSession, launchChromium } from '../webview/chromium.ts';
 import type { ChromiumWebView } from '../webview/chromiumWebView.ts';
 import { publicKeyHash } from './certificate.ts';
-import type { LineSink } from './log.ts';
+import { type LineSink, withoutSecrets } from './log.ts';
 import { findChromium, requireFfmpeg } from './tools.ts';
 import { createWorkDir } from './workDir.ts';
 
@@ -44,7 +44,9 @@ interface Resources {
 }
 
 /** Starts the app on this machine: the local server unless one is given, Chromium, the core. */
-export async function startDesktop(options: DesktopOptions, io: DesktopIo): Promise<RunningDesktop> {
+export async function startDesktop(options: DesktopOptions, given: DesktopIo): Promise<RunningDesktop> {
+  // The debug log is masked by the core itself; the host's own messages are masked here.
+  const io: DesktopIo = { ...given, stderr: withoutSecrets(given.stderr) };
   const executablePath = findChromium();
   requireFfmpeg();
   const resources: Resources = { workDir: null, server: null, chromium: null };
