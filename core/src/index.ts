@@ -11,7 +11,7 @@ export { callNativeHandler } from './bridge/callnative.ts';
 export { escapeForLiteral } from './bridge/escape.ts';
 export { logForm } from './bridge/logform.ts';
 export * from './bridge/protocol.ts';
-export { Secrets, secrets } from './bridge/secrets.ts';
+export { secrets } from './bridge/secrets.ts';
 export {
   answerPageMessage,
   deliveryScript,

@@ -45,10 +45,11 @@ function valueEnd(text: string, from: number, depth: number): number {
 
 /**
  * Page text as the debug log shows it: every "token" pair keeps its name and "=", and its value,
- * whatever its length, becomes the mask. A pair is one of a query or a fragment, or of an address
- * inside a value however often percent-encoded (a page shared as "urlto", a hash router's route
- * after "#/path?"), and its value runs to the next "&" or "#" of its own depth. The work is one
- * pass over the text: each search starts where the last one ended.
+ * whatever its length, becomes the mask. A pair begins after any "?", "&", ";" or "#", so it may
+ * be one of a query or a fragment (a hash router's route after "#/path?" too), or of an address
+ * inside a value however often percent-encoded (a page shared as "urlto"); its value runs to the
+ * next "&" or "#" of its own depth. A pair outside a query is masked as well: the safer mistake.
+ * The work is one pass over the text: each search starts where the last one ended.
  */
 export function logForm(text: string): string {
   // Without "=", plain or encoded, no pair has a value.
