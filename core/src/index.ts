@@ -1,6 +1,8 @@
 export { main, readOrigin } from './app/index.ts';
 export { escapeForLiteral } from './bridge/escape.ts';
+export { logForm } from './bridge/logform.ts';
 export * from './bridge/protocol.ts';
+export { secrets } from './bridge/secrets.ts';
 export {
   answerPageMessage,
   pageBridgeScript,

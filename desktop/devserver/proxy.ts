@@ -10,6 +10,7 @@ import {
 } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { Duplex } from 'node:stream';
+import { logForm } from '@lumar/core';
 
 /** Headers of one connection rather than of the message: each side of the proxy has its own. */
 const HOP_BY_HOP = new Set([
@@ -82,7 +83,9 @@ export function pagesProxy(upstream: string, say: (line: string) => void): Pages
     return send(options);
   };
   const failed = (request: IncomingMessage, error: unknown) =>
-    say(`${request.method} ${request.url}: the pages at ${target.origin} did not answer: ${reason(error)}`);
+    say(
+      `${request.method} ${logForm(request.url ?? '')}: the pages at ${target.origin} did not answer: ${reason(error)}`,
+    );
 
   return {
     handle(request, response) {

@@ -1,3 +1,4 @@
+import { secrets } from '../bridge/secrets.ts';
 import type { DebugLog } from '../platform/log.ts';
 
 /** Line breaks a log reader, a terminal or a log viewer would start a new line at. */
@@ -16,7 +17,10 @@ function oneLine(message: string): string {
   return message.replace(LINE_BREAKS, (ch) => ESCAPES[ch] as string);
 }
 
-/** The debug log as every part of the app writes to it: exactly one line per message. */
+/**
+ * The debug log as every part of the app writes to it: exactly one line per message, and none
+ * with a secret the app has seen.
+ */
 export function oneLinePerMessage(log: DebugLog): DebugLog {
-  return { write: (message) => log.write(oneLine(message)) };
+  return { write: (message) => log.write(oneLine(secrets.mask(message))) };
 }

@@ -15,6 +15,7 @@ import {
   SHARE_PREFIX,
 } from './protocol.ts';
 import { readQuery } from './query.ts';
+import { secrets } from './secrets.ts';
 
 const DEFAULT_SHARE_TITLE = '分享给您';
 
@@ -163,6 +164,8 @@ function realname(context: RouterContext, log: Log, command: string): void {
   const idCard = query.get('id_card') ?? null;
   const token = query.get('token') ?? null;
   const name = query.get('name') ?? null;
+  // Before any line of its own: the server may quote the token back, the page may print it.
+  if (token !== null) secrets.remember(token);
   log(`realname id_card :${idCard ?? 'null'}`);
   log(`realname token :${token === null ? 'null' : TOKEN_MASK}`);
   log(`realname name :${name ?? 'null'}`);

@@ -6,7 +6,6 @@ import { encodeForm, FORM_CONTENT_TYPE } from './form.ts';
 import type { Realname } from './realname.ts';
 import { realnamecid } from './realnamecid.ts';
 import { refusalForLog, refusalForPage } from './refusal.ts';
-import { tokenMask } from './tokenmask.ts';
 
 export const INIT_PATH = '/LumarCommunity/realNameVerify/InitFaceVerifyApp';
 /** How long the initialisation endpoint may take to answer a small form. */
@@ -24,8 +23,8 @@ export interface RealnameContext {
 /**
  * One verification run: meta information from the module, the initialisation request,
  * then either the native verification with the issued certify id or the server's
- * refusal to the page. Fails at the first failure; the token never reaches the log, not
- * even where the server quotes it back.
+ * refusal to the page. Fails at the first failure. Lines that quote the server may hold
+ * the token it was sent: the screen's debug log masks it (the command made it a secret).
  */
 export async function getTokenIdAndRealname(
   context: RealnameContext,
@@ -59,8 +58,7 @@ export async function getTokenIdAndRealname(
   );
   log(`Response status: ${response.status}`);
   const text = decodeBody(response);
-  const masked = tokenMask(sent.token);
-  log(`Response body: ${masked(text)}`);
+  log(`Response body: ${text}`);
   const record = realnamecid.fromJson(parseJsonObject(text));
   log('------------------------------');
   log("Obj res: Instance of 'realnamecid'");
@@ -69,8 +67,7 @@ export async function getTokenIdAndRealname(
   if (record.code === '200') {
     await verify(context, certifyId ?? '');
   } else {
-    const shown = (value: string | null) => (value === null ? null : masked(value));
-    log(refusalForLog(shown(record.code), shown(record.msg)));
+    log(refusalForLog(record.code, record.msg));
     context.realnamed(refusalForPage(record.code, record.msg));
   }
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { logForm } from '../../src/bridge/logform.ts';
 
 const rn = 'lumarpark://jsb.realname.com/';
+const SHARE = 'lumarpark://jsb.share.com/';
 
 describe('log form', () => {
   it.each([
@@ -20,7 +21,33 @@ describe('log form', () => {
     ['a query token inside a fragment token', '#token=a?token=b', '#token=***'],
     ['pairs after a second "#"', '?a#b#token=secret', '?a#b#token=***'],
     ['a name without "="', '?token&a=1', '?token&a=1'],
-    ['other names', '?TOKEN=x&xtoken=y&token2=z&+token=w', '?TOKEN=x&xtoken=y&token2=z&+token=w'],
+    ['the name in any case', '?TOKEN=x&Token=y&%54oKEN=z', '?TOKEN=***&Token=***&%54oKEN=***'],
+    ['array brackets', '?token[]=x&token[0]=y&token%5B%5D=z', '?token[]=***&token[0]=***&token%5B%5D=***'],
+    ['a ";" between pairs', '?a=1;token=x', '?a=1;token=***'],
+    [
+      "a hash router's query after the page's",
+      '?lang=zh#/realname?token=x&a=1',
+      '?lang=zh#/realname?token=***&a=1',
+    ],
+    [
+      'an address shared as a value',
+      '?urlto=https%3A%2F%2Fh%2Fp%3Ftoken%3Dx%26a%3D1&title=t',
+      '?urlto=https%3A%2F%2Fh%2Fp%3Ftoken%3D***%26a%3D1&title=t',
+    ],
+    [
+      'an address encoded twice',
+      '?u=h%253Ftoken%253Dx%2526a%26b%3D1',
+      '?u=h%253Ftoken%253D***%2526a%26b%3D1',
+    ],
+    ['lower-case escapes', '?u=h%3ftoken%3dx%26a', '?u=h%3ftoken%3d***%26a'],
+    ['a deeper "&" inside a value', '?u=h%3Ftoken%3Dx%2526y%26a', '?u=h%3Ftoken%3D***%26a'],
+    ['a name encoded once more', '?u=h%3F%2574oken%3Dx', '?u=h%3F%2574oken%3D***'],
+    ['an encoded "=" after a plain name', '?token%3Dx&a=1', '?token%3D***&a=1'],
+    [
+      'other names',
+      '?xtoken=y&token2=z&+token=w&tokens=v&a=token=u&u=h%3Ftokens%3Dv',
+      '?xtoken=y&token2=z&+token=w&tokens=v&a=token=u&u=h%3Ftokens%3Dv',
+    ],
     ['an undecodable name', '?tok%zzen=x', '?tok%zzen=x'],
     ['no query', '', ''],
   ])('%s', (_, query, expected) => {
@@ -33,8 +60,30 @@ describe('log form', () => {
     ['"&" in the query', `?${'&'.repeat(1_000_000)}`, (text: string) => text],
     ['"#"', '#'.repeat(1_000_000), (text: string) => text],
     ['token pairs in fragments', '#token=a'.repeat(125_000), () => '#token=***'.repeat(125_000)],
+    ['one escape encoded over and over', `?a=%${'25'.repeat(500_000)}3D`, (text: string) => text],
+    ['names without "="', `?${'&token'.repeat(160_000)}`, (text: string) => text],
+    ['encoded token pairs', `?${'%26token%3Da'.repeat(80_000)}`, () => `?${'%26token%3D***'.repeat(80_000)}`],
   ])('reads a megabyte of %s at once', { timeout: 1_000 }, (_, tail, expected) => {
     expect(logForm(rn + tail)).toBe(rn + expected(tail));
+  });
+
+  it('keeps a token out of an address inside a value, however often it was encoded', () => {
+    const encoded = (text: string, times: number): string =>
+      times === 0 ? text : encoded(encodeURIComponent(text), times - 1);
+    fc.assert(
+      fc.property(
+        fc.string(),
+        fc.integer({ min: 1, max: 4 }),
+        fc.constantFrom('?', '#/route?', '?a=1&', '?a=1#/route?', '?a=1;'),
+        (suffix, times, lead) => {
+          const page = `https://h.test/p${lead}token=SECRET${encodeURIComponent(suffix)}&b=2`;
+          const text = logForm(`${SHARE}?title=t&urlto=${encoded(page, times)}&desc=d`);
+          expect(text).not.toContain('SECRET');
+          // Only the value is masked: what follows it at its own depth and outside stays.
+          expect(text).toContain(`${encoded('&b=2', times)}&desc=d`);
+        },
+      ),
+    );
   });
 
   it('masks a value once where a query lies inside a fragment token', () => {

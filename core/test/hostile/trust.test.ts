@@ -103,9 +103,7 @@ describe('the debug log', () => {
       OWN,
     );
     await settle();
-    // The command URL itself is written in its log form, where only "token" pairs are masked.
-    const decodedLines = lines.filter((line) => !line.includes('lumarpark://'));
-    expect(decodedLines.filter((line) => line.includes('SECRET'))).toEqual([]);
+    expect(lines.filter((line) => line.includes('SECRET'))).toEqual([]);
     expect(lines).toContain('Page finished loading: https://lumar.test/me?token=***&a=1#token=***');
     expect(lines).toContain('share urlto :https://lumar.test/p?token=***');
   });

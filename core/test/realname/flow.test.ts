@@ -303,44 +303,6 @@ describe('getTokenIdAndRealname', () => {
     });
   });
 
-  it('never logs the token', async () => {
-    const app = setup();
-    const { run } = await app.toResponse(
-      200,
-      `{"code":"200","msg":"${TOKEN}? no","data":{"certifyId":"c"}}`,
-      {},
-    );
-    app.answer('verify', null);
-    await run;
-    expect(bodyText(app.http.requests[0]?.body ?? new Uint8Array())).toContain(`token=${TOKEN}`);
-    expect(app.lines.filter((line) => line.includes(TOKEN))).toEqual([]);
-    expect(app.lines).toContain('Response body: {"code":"200","msg":"***? no","data":{"certifyId":"c"}}');
-  });
-
-  it('masks a token the server quotes back, as sent and as it stood in the form', async () => {
-    const token = 'tok en/+é%';
-    const encoded = 'tok+en%2F%2B%C3%A9%25';
-    const app = setup();
-    app.start('1', token, 'n').catch(() => {});
-    await settle();
-    app.answer('getMetaInfos', 'META');
-    await settle();
-    expect(bodyText(app.http.requests[0]?.body ?? new Uint8Array())).toContain(`&token=${encoded}&`);
-    const msg = `no such token: ${token} (sent as ${encoded})`;
-    app.http.respond(401, JSON.stringify({ code: token, msg }), JSON_UTF8);
-    await settle();
-    expect(app.lines).toEqual([
-      'Response status: 401',
-      'Response body: {"code":"***","msg":"no such token: *** (sent as ***)"}',
-      '------------------------------',
-      "Obj res: Instance of 'realnamecid'",
-      'res vID: null',
-      "{'certifyId':'','code':'400***','msg':'no such token: *** (sent as ***)','deviceToken':'','videoFilePath':''}",
-    ]);
-    // The page is the token's owner: it gets the server's words as they are.
-    expect(pageReceives(app.page[0] ?? '')).toMatchObject({ code: `400${token}`, msg });
-  });
-
   it('takes the endpoint from the base address', async () => {
     const app = setup();
     app.start();

@@ -4,6 +4,7 @@ import { audioProblem } from '../audio/probe.ts';
 import { type DesktopOptions, UsageError } from '../cli.ts';
 import { type ChromiumSession, launchChromium } from '../webview/chromium.ts';
 import { publicKeyHash } from './certificate.ts';
+import { withoutSecrets } from './log.ts';
 import type { DesktopIo, RunningDesktop } from './running.ts';
 import { findChromium, requireFfmpeg } from './tools.ts';
 import { createWorkDir } from './workDir.ts';
@@ -16,7 +17,9 @@ interface Resources {
 }
 
 /** Starts the app on this machine: the local server unless one is given, Chromium, the core. */
-export async function startDesktop(options: DesktopOptions, io: DesktopIo): Promise<RunningDesktop> {
+export async function startDesktop(options: DesktopOptions, given: DesktopIo): Promise<RunningDesktop> {
+  // The debug log is masked by the core itself; the host's own messages are masked here.
+  const io: DesktopIo = { ...given, stderr: withoutSecrets(given.stderr) };
   const executablePath = findChromium();
   requireFfmpeg();
   const resources: Resources = { workDir: null, server: null, chromium: null };

@@ -1,4 +1,4 @@
-import type { DebugLog, ReportUncaught } from '@lumar/core';
+import { type DebugLog, type ReportUncaught, secrets } from '@lumar/core';
 
 /** Where the host's own text goes: one call per line, without the line break. */
 export type LineSink = (line: string) => void;
@@ -27,6 +27,11 @@ export class OutputPipe {
   readonly line: LineSink = (line) => {
     if (this.#open) this.#stream.write(`${line}\n`);
   };
+}
+
+/** Lines with every secret the app has seen (the user's token) masked, as in the debug log. */
+export function withoutSecrets(out: LineSink): LineSink {
+  return (line) => out(secrets.mask(line));
 }
 
 /** The app's debug log: one line per message and nothing else, so the output can be read line by line. */

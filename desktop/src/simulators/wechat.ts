@@ -1,10 +1,11 @@
-import type {
-  EventReceiver,
-  WebpageShareRequest,
-  WeChatClient,
-  WeChatRegistration,
-  WeChatResponse,
-  WeChatScene,
+import {
+  type EventReceiver,
+  logForm,
+  type WebpageShareRequest,
+  type WeChatClient,
+  type WeChatRegistration,
+  type WeChatResponse,
+  type WeChatScene,
 } from '@lumar/core';
 
 export interface WeChatSimulatorOptions {
@@ -43,8 +44,8 @@ export function createWeChatSimulator(options: WeChatSimulatorOptions): WeChatCl
         return false;
       }
       say(
-        `shared "${request.title}" (${request.webpageUrl}) to ${SCENES[request.scene]}, ` +
-          `thumbnail ${request.thumbnail.url} as ${request.thumbnail.suffix}`,
+        `shared "${request.title}" (${logForm(request.webpageUrl)}) to ${SCENES[request.scene]}, ` +
+          `thumbnail ${logForm(request.thumbnail.url)} as ${request.thumbnail.suffix}`,
       );
       // WeChat answers when the user comes back from it, after the share call itself has returned.
       setTimeout(() => {
