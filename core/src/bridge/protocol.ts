@@ -7,12 +7,92 @@
 /** The one handler a page may call. */
 export const CALL_NATIVE = 'callNative';
 
-/** Command prefixes, exact and case-sensitive, in the order the router tests them. */
-export const CLOSE_APP_PREFIX = 'lumarpark://jsb.closeAPP.com/';
-export const LOCATION_PREFIX = 'lumarpark://jsb.location.com/';
-export const AUDIO_PREFIX = 'lumarpark://jsb.audio.com/';
-export const SHARE_PREFIX = 'lumarpark://jsb.share.com/';
-export const REALNAME_PREFIX = 'lumarpark://jsb.realname.com/';
+/** How a command reads what follows its prefix. */
+export type CommandParameters =
+  | { readonly kind: 'none' }
+  /** One of these words, exactly, after the prefix; each with what it does. */
+  | { readonly kind: 'word'; readonly words: Readonly<Record<string, string>> }
+  /** Query parameters after the prefix, in the order pages write them. */
+  | { readonly kind: 'query'; readonly names: readonly string[] };
+
+/** A command as pages, pagekit and the page authors' guide see it. */
+export interface CommandDescription {
+  /** As in the prefix. */
+  readonly name: string;
+  /** Exact and case-sensitive. */
+  readonly prefix: string;
+  readonly parameters: CommandParameters;
+  /** What the app does, for the guide's table. */
+  readonly does: string;
+  /** pagekit's builder of this command. */
+  readonly helper: string;
+}
+
+/**
+ * Every command, in the order the router tests the prefixes: the first that a command URL
+ * starts with takes it. pagekit builds its URLs from these, the guide lists them, the demo page
+ * offers each one, and the router gives each its steps.
+ */
+export const COMMANDS = [
+  {
+    name: 'closeAPP',
+    prefix: 'lumarpark://jsb.closeAPP.com/',
+    parameters: { kind: 'none' },
+    does: 'the app ends (anything may follow the prefix)',
+    helper: 'closeApp',
+  },
+  {
+    name: 'location',
+    prefix: 'lumarpark://jsb.location.com/',
+    parameters: { kind: 'none' },
+    does: 'asks the user for the location permission (while in use) if not granted yet',
+    helper: 'location',
+  },
+  {
+    name: 'audio',
+    prefix: 'lumarpark://jsb.audio.com/',
+    parameters: {
+      kind: 'word',
+      words: {
+        recstart:
+          'starts recording a voice note (at most 60 seconds; it stops by itself); then `recstarted(ok)`',
+        recstop: 'stops recording and keeps the note',
+        play: 'plays the note',
+        stop: 'stops playback and rewinds',
+        rerec: 'stops playback and discards the note',
+        upload: 'uploads the note; then `uploaded(fileUrl, seconds)`',
+      },
+    },
+    does: 'a voice-note command: one of the words below, exactly (`recstart?x=1` or `RECSTART` do nothing); each first asks for the microphone permission',
+    helper: 'audio',
+  },
+  {
+    name: 'share',
+    prefix: 'lumarpark://jsb.share.com/',
+    parameters: { kind: 'query', names: ['type', 'title', 'urlto', 'desc', 'thumbnail'] },
+    does: 'shares a web page to WeChat',
+    helper: 'share',
+  },
+  {
+    name: 'realname',
+    prefix: 'lumarpark://jsb.realname.com/',
+    parameters: { kind: 'query', names: ['id_card', 'token', 'name'] },
+    does: 'starts a face-based real-name verification; then `realnamed(result)`',
+    helper: 'realname',
+  },
+] as const satisfies readonly CommandDescription[];
+
+export type CommandName = (typeof COMMANDS)[number]['name'];
+
+/** The command of that name. */
+export function commandNamed<N extends CommandName>(
+  name: N,
+): Extract<(typeof COMMANDS)[number], { name: N }> {
+  return COMMANDS.find((command) => command.name === name) as Extract<(typeof COMMANDS)[number], { name: N }>;
+}
+
+/** The audio command's words, as pages send them. */
+export type AudioWord = keyof ReturnType<typeof commandNamed<'audio'>>['parameters']['words'];
 
 /** A command for the app, as callNative takes it. */
 export type CommandUrl = `lumarpark://jsb.${string}.com/${string}`;

@@ -8,11 +8,11 @@ import { errorText } from './errortext.ts';
 import { readInteger } from './integer.ts';
 import { logForm, TOKEN_MASK } from './logform.ts';
 import {
-  AUDIO_PREFIX,
-  CLOSE_APP_PREFIX,
-  LOCATION_PREFIX,
-  REALNAME_PREFIX,
-  SHARE_PREFIX,
+  type AudioWord,
+  COMMANDS,
+  type CommandDescription,
+  type CommandName,
+  commandNamed,
 } from './protocol.ts';
 import { readQuery } from './query.ts';
 import { secrets } from './secrets.ts';
@@ -36,27 +36,50 @@ export interface RouterContext {
 
 type Log = (line: string) => void;
 
-/**
- * Carries out one command URL. Runs synchronously up to its only wait (the location
- * status); each command's failure is logged and ends that command. Never fails.
- */
-export async function dealJSCall(context: RouterContext, command: string): Promise<void> {
-  const log: Log = (line) => context.platform.log.write(line);
-  log(logForm(command));
-  if (command.startsWith(CLOSE_APP_PREFIX)) {
-    caught(log, () => context.platform.process.exit(0));
-  } else if (command.startsWith(LOCATION_PREFIX)) {
-    await location(context, log);
-  } else if (command.startsWith(AUDIO_PREFIX)) {
-    caught(log, () => audio(context, log, command));
-  } else if (command.startsWith(SHARE_PREFIX)) {
+/** A command's steps: given the whole command URL, after the router has logged it. */
+type Steps = (context: RouterContext, log: Log, command: string) => void | Promise<void>;
+
+/** One row of the router's table: the command, and what the router does with it. */
+export interface Route extends CommandDescription {
+  readonly steps: Steps;
+}
+
+const STEPS: Readonly<Record<CommandName, Steps>> = {
+  closeAPP: (context, log) => caught(log, () => context.platform.process.exit(0)),
+  location: (context, log) => location(context, log),
+  audio: (context, log, command) => caught(log, () => audio(context, log, command)),
+  share: (context, log, command) => {
     caught(log, () => share(context, log, command));
     log(`Share to ${logForm(command)}}`);
-  } else if (command.startsWith(REALNAME_PREFIX)) {
-    caught(log, () => realname(context, log, command));
-  } else if (!command.startsWith('http')) {
-    log('Not http or https uri}');
-  }
+  },
+  realname: (context, log, command) => caught(log, () => realname(context, log, command)),
+};
+
+/** Every command with its steps, in the order the prefixes are tested. */
+export const ROUTES: readonly Route[] = COMMANDS.map((command) => ({
+  ...command,
+  steps: STEPS[command.name],
+}));
+
+/**
+ * Carries out one command URL: the first route whose prefix it starts with takes it. Runs
+ * synchronously up to its only wait (the location status); each command's failure is logged
+ * and ends that command. Never fails.
+ */
+export async function routeCommand(
+  routes: readonly Route[],
+  context: RouterContext,
+  command: string,
+): Promise<void> {
+  const log: Log = (line) => context.platform.log.write(line);
+  log(logForm(command));
+  const route = routes.find(({ prefix }) => command.startsWith(prefix));
+  if (route !== undefined) await route.steps(context, log, command);
+  else if (!command.startsWith('http')) log('Not http or https uri}');
+}
+
+export function dealJSCall(context: RouterContext, command: string): Promise<void> {
+  return routeCommand(ROUTES, context, command);
 }
 
 function caught(log: Log, steps: () => void): void {
@@ -81,18 +104,19 @@ async function location(context: RouterContext, log: Log): Promise<void> {
   }
 }
 
-const SIMPLE_AUDIO_COMMANDS = ['recstop', 'rerec', 'play', 'stop'] as const;
-type SimpleAudioCommand = (typeof SIMPLE_AUDIO_COMMANDS)[number];
+const AUDIO = commandNamed('audio');
+const SIMPLE_AUDIO_WORDS = ['recstop', 'rerec', 'play', 'stop'] as const satisfies readonly AudioWord[];
+type SimpleAudioWord = (typeof SIMPLE_AUDIO_WORDS)[number];
 
-function isSimpleAudioCommand(name: string): name is SimpleAudioCommand {
-  return (SIMPLE_AUDIO_COMMANDS as readonly string[]).includes(name);
+function isSimpleAudioWord(name: string): name is SimpleAudioWord {
+  return (SIMPLE_AUDIO_WORDS as readonly string[]).includes(name);
 }
 
 function audio(context: RouterContext, log: Log, command: string): void {
   const { permissions, reportUncaught } = context.platform;
   // Asked for every audio command, before it is known which one it is.
   unawaited(reportUncaught, permissions.request('microphone'));
-  const name = command.replaceAll(AUDIO_PREFIX, '');
+  const name = command.replaceAll(AUDIO.prefix, '');
   if (name === 'recstart') {
     log(name);
     const rec = context._myRec;
@@ -103,7 +127,7 @@ function audio(context: RouterContext, log: Log, command: string): void {
       reportUncaught,
       Promise.all([permitted, began]).then(([p, b]) => recstarted(context, log, p && b)),
     );
-  } else if (isSimpleAudioCommand(name)) {
+  } else if (isSimpleAudioWord(name)) {
     log(name);
     unawaited(reportUncaught, context._myRec[name]());
   } else if (name === 'upload') {

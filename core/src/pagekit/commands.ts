@@ -1,15 +1,13 @@
 import {
-  AUDIO_PREFIX,
-  CLOSE_APP_PREFIX,
+  type AudioWord,
+  type CommandDescription,
   type CommandUrl,
-  LOCATION_PREFIX,
-  REALNAME_PREFIX,
-  SHARE_PREFIX,
+  commandNamed,
 } from '../bridge/protocol.ts';
 
 export type { CommandUrl };
 
-export type AudioCommand = 'recstart' | 'recstop' | 'rerec' | 'play' | 'stop' | 'upload';
+export type AudioCommand = AudioWord;
 
 /** Where WeChat puts a shared page: 0 a chat the user picks, 1 the timeline, 2 the favourites. */
 export type ShareScene = 0 | 1 | 2;
@@ -31,25 +29,52 @@ export interface RealnameOptions {
   readonly name: string;
 }
 
+/**
+ * The URL of any command in the app's table: its prefix, then its word or its query
+ * parameters (in the table's order; those left undefined are left out). Throws on a word or a
+ * parameter the command doesn't have.
+ */
+export function commandUrl(
+  command: CommandDescription,
+  value?: string | Readonly<Record<string, string | undefined>>,
+): CommandUrl {
+  const { prefix, parameters } = command;
+  const url = prefix as CommandUrl;
+  if (parameters.kind === 'none') return url;
+  if (parameters.kind === 'word') {
+    if (typeof value !== 'string' || !Object.hasOwn(parameters.words, value))
+      throw new TypeError(`${command.name} takes one of ${Object.keys(parameters.words).join(', ')}`);
+    return `${url}${value}` as CommandUrl;
+  }
+  const given = typeof value === 'object' ? value : {};
+  const unknown = Object.keys(given).filter((name) => !parameters.names.includes(name));
+  if (unknown.length > 0) throw new TypeError(`${command.name} has no parameter ${unknown.join(', ')}`);
+  const pairs = parameters.names.flatMap((name) => {
+    const text = given[name];
+    return text === undefined ? [] : [`${name}=${encodeQueryComponent(text)}`];
+  });
+  return pairs.length === 0 ? url : (`${url}?${pairs.join('&')}` as CommandUrl);
+}
+
 /** Ends the app. */
 export function closeApp(): CommandUrl {
-  return CLOSE_APP_PREFIX;
+  return commandUrl(commandNamed('closeAPP'));
 }
 
 /** Asks the user for the location permission. */
 export function location(): CommandUrl {
-  return LOCATION_PREFIX;
+  return commandUrl(commandNamed('location'));
 }
 
 /** Records ("recstart", "recstop"), discards ("rerec"), plays ("play", "stop") or uploads a voice note. */
 export function audio(command: AudioCommand): CommandUrl {
-  return `${AUDIO_PREFIX}${command}`;
+  return commandUrl(commandNamed('audio'), command);
 }
 
 /** Shares a web page to WeChat. */
 export function share(options: ShareOptions = {}): CommandUrl {
   const { type, title, urlto, desc, thumbnail } = options;
-  return withQuery(SHARE_PREFIX, {
+  return commandUrl(commandNamed('share'), {
     type: type === undefined ? undefined : String(type),
     title,
     urlto,
@@ -60,18 +85,11 @@ export function share(options: ShareOptions = {}): CommandUrl {
 
 /** Starts a face-based real-name verification; the result comes to realnamed(...). */
 export function realname(options: RealnameOptions): CommandUrl {
-  return withQuery(REALNAME_PREFIX, {
+  return commandUrl(commandNamed('realname'), {
     id_card: options.id_card,
     token: options.token,
     name: options.name,
   });
-}
-
-function withQuery(command: CommandUrl, parameters: Record<string, string | undefined>): CommandUrl {
-  const pairs = Object.entries(parameters).flatMap(([name, value]) =>
-    value === undefined ? [] : [`${name}=${encodeQueryComponent(value)}`],
-  );
-  return pairs.length === 0 ? command : `${command}?${pairs.join('&')}`;
 }
 
 /**

@@ -6,6 +6,7 @@ export {
   audio,
   type CommandUrl,
   closeApp,
+  commandUrl,
   encodeQueryComponent,
   location,
   type RealnameOptions,

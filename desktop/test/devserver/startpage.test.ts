@@ -1,6 +1,7 @@
 import {
   answerPageMessage,
   type BridgeAnswer,
+  COMMANDS,
   type JavaScriptHandler,
   pageBridgeScript,
   REPLY_RECORD,
@@ -88,6 +89,26 @@ describe('start page', { timeout: 20_000 }, () => {
     expect(calls).toEqual(sent.map((url) => [url]));
     const log = await page.locator('#reply-log li').allTextContents();
     expect(log.reverse()).toEqual(sent.map((url) => `${url} → {"isOK":true,"msg":"doing"}`));
+  });
+
+  it('offers every command of the table, each word and each parameter', async () => {
+    const { page } = await openStartPage(null);
+    const offered = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-command]')].map((control) => ({
+        name: control.dataset.command,
+        words: [...control.querySelectorAll<HTMLElement>('[data-audio]')].map((b) => b.dataset.audio).sort(),
+        names: [...control.querySelectorAll<HTMLInputElement>('[name]')].map((f) => f.name).sort(),
+      })),
+    );
+    const byName = (list: readonly { name: string | undefined }[]) => list.map(({ name }) => name).sort();
+    expect(byName(offered)).toEqual(byName(COMMANDS));
+    for (const { name, parameters } of COMMANDS) {
+      expect(offered.find((control) => control.name === name)).toEqual({
+        name,
+        words: parameters.kind === 'word' ? Object.keys(parameters.words).sort() : [],
+        names: parameters.kind === 'query' ? [...parameters.names].sort() : [],
+      });
+    }
   });
 
   it('shares this page when no page address is given', async () => {
