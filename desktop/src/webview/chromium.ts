@@ -87,6 +87,9 @@ function chromiumArgs(options: ChromiumOptions): string[] {
     // each document's context. (Playwright turns off the back-forward cache, and its own
     // --disable-features list must stay the only one: Chromium reads the last alone.)
     '--disable-site-isolation-trials',
+    // Chromium never asks the user for a permission: a request that the app hasn't granted
+    // beforehand is denied at once, in every document.
+    '--deny-permission-prompts',
   ];
   if (options.acceptedKeys.length > 0)
     args.push(`--ignore-certificate-errors-spki-list=${options.acceptedKeys.join(',')}`);
