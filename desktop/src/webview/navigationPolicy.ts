@@ -1,6 +1,7 @@
 import type { NavigationDecision, ReportUncaught } from '@lumar/core';
 import type { CDPSession, Frame, Page, Request } from 'playwright-core';
 import { closeWindow } from './closeWindow.ts';
+import type { HeaderEntry } from './permissions.ts';
 
 export interface NavigationPolicyOptions {
   readonly page: Page;
@@ -8,6 +9,8 @@ export interface NavigationPolicyOptions {
   readonly mainFrameId: string;
   /** The screen's policy for a navigation's address; null when its handler failed. */
   readonly decide: (url: string) => NavigationDecision | null;
+  /** The headers a document's response reaches the page with. */
+  readonly documentHeaders: (headers: readonly HeaderEntry[]) => HeaderEntry[];
   /** Loads an address the policy allowed in the web view itself, as the app's own load. */
   readonly load: (url: string) => Promise<void>;
   readonly reportUncaught: ReportUncaught;
@@ -36,12 +39,16 @@ export function frameOf(request: Request): Frame | null {
   }
 }
 
-/** What DevTools' Fetch.requestPaused says of a request that it holds. */
+/** What DevTools' Fetch.requestPaused says of a request that it holds, before it goes out or with its response. */
 interface PausedRequest {
   readonly requestId: string;
   readonly request: { readonly url: string; readonly urlFragment?: string };
   readonly frameId: string;
   readonly redirectedRequestId?: string;
+  readonly responseErrorReason?: string;
+  readonly responseStatusCode?: number;
+  readonly responseStatusText?: string;
+  readonly responseHeaders?: HeaderEntry[];
 }
 
 /**
@@ -49,6 +56,7 @@ interface PausedRequest {
  * policy and carries out its answer; the app's own loads pass untouched. A new window is never
  * opened: as on a phone's web view without multiple windows, an allowed address loads in the
  * web view itself.
+ * Every document's response passes here too, to be given the host's headers.
  */
 export class NavigationPolicy {
   readonly #options: NavigationPolicyOptions;
@@ -74,11 +82,15 @@ export class NavigationPolicy {
       if (isWebAddress(url) && options.decide(url) === 'allow') options.load(url).catch(failed);
     };
     const redirected = (request: Request) => policy.#onWebRedirect(request);
-    // Only documents stop in the host, on this page's own session: the page's other requests go
-    // straight to the network, and Playwright, routing nothing, keeps out of them.
+    // Only documents stop in the host, on this page's own session, before they go out and with
+    // their response: the page's other requests go straight to the network, and Playwright,
+    // routing nothing, keeps out of them.
     session.on('Fetch.requestPaused', (paused) => policy.#onDocumentRequest(session, paused));
     await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      ],
     });
     page.context().on('page', closeOther);
     page.on('request', redirected);
@@ -113,14 +125,33 @@ export class NavigationPolicy {
     if (!this.#options.page.isClosed()) this.#options.reportUncaught(error);
   }
 
-  /** A document request, held until the policy has answered: let through, or aborted as a cancelled load. */
+  /**
+   * A document request, held until the policy has answered: let through, or aborted as a
+   * cancelled load. Its response, held again, goes on with the host's headers.
+   */
   #onDocumentRequest(session: CDPSession, paused: PausedRequest): void {
-    const { requestId, request, frameId, redirectedRequestId } = paused;
+    const { requestId, request, frameId, redirectedRequestId, responseStatusCode, responseHeaders } = paused;
+    // A request the page has dropped meanwhile can be neither continued nor failed: nothing to do.
+    const ignore = () => {};
+    if (responseStatusCode !== undefined) {
+      session
+        .send('Fetch.continueResponse', {
+          requestId,
+          responseCode: responseStatusCode,
+          ...(paused.responseStatusText ? { responsePhrase: paused.responseStatusText } : {}),
+          responseHeaders: this.#options.documentHeaders(responseHeaders ?? []),
+        })
+        .catch(ignore);
+      return;
+    }
+    // A response that failed goes on as it is, to fail in the page.
+    if (paused.responseErrorReason !== undefined) {
+      session.send('Fetch.continueRequest', { requestId }).catch(ignore);
+      return;
+    }
     // A hop of a redirect is let through here: the policy hears of it from #onWebRedirect.
     const url = `${request.url}${request.urlFragment ?? ''}`;
     const allowed = redirectedRequestId !== undefined || this.#allows(url, frameId);
-    // A request the page has dropped meanwhile can be neither continued nor failed: nothing to do.
-    const ignore = () => {};
     if (allowed) session.send('Fetch.continueRequest', { requestId }).catch(ignore);
     else session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(ignore);
   }
