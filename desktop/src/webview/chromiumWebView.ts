@@ -160,6 +160,10 @@ export class ChromiumWebView implements WebViewController {
         page,
         mainFrameId: frameTree.frame.id,
         decide: (url) => view.#dispatch((h, c) => h.shouldOverrideUrlLoading(c, { url })),
+        // Chromium's popup blocker lets through only a window the user asked for.
+        documentSender: (frameId) =>
+          view.#reportSender(frameId === null ? null : view.#documents.inFrame(frameId), true),
+        mayOpenWindow: (sender) => view.#dispatch((h, c) => h.onCreateWindow(c, sender)),
         documentHeaders: (headers) => withPermissionsPolicy(headers, ownOrigin),
         load: (url) => view.#navigate(url),
         reportUncaught: options.reportUncaught,

@@ -1,4 +1,4 @@
-import type { NavigationDecision, ReportUncaught } from '@lumar/core';
+import type { NavigationDecision, ReportSender, ReportUncaught } from '@lumar/core';
 import type { CDPSession, Frame, Page, Request } from 'playwright-core';
 import { closeWindow } from './closeWindow.ts';
 import type { HeaderEntry } from './permissions.ts';
@@ -9,6 +9,10 @@ export interface NavigationPolicyOptions {
   readonly mainFrameId: string;
   /** The screen's policy for a navigation's address; null when its handler failed. */
   readonly decide: (url: string) => NavigationDecision | null;
+  /** What the engine says of the document a frame of this page shows now; null for none. */
+  readonly documentSender: (frameId: string | null) => ReportSender;
+  /** The screen's answer to a document asking for a new window; null when its handler failed. */
+  readonly mayOpenWindow: (sender: ReportSender) => boolean | null;
   /** The headers a document's response reaches the page with. */
   readonly documentHeaders: (headers: readonly HeaderEntry[]) => HeaderEntry[];
   /** Loads an address the policy allowed in the web view itself, as the app's own load. */
@@ -51,11 +55,30 @@ interface PausedRequest {
   readonly responseHeaders?: HeaderEntry[];
 }
 
+/** What DevTools says of a target as it appears. */
+interface CreatedTarget {
+  readonly targetId: string;
+  readonly openerId?: string;
+  readonly openerFrameId?: string;
+}
+
+/** The DevTools id of a page's target; null once it has gone. */
+async function targetIdOf(window: Page): Promise<string | null> {
+  try {
+    const session = await window.context().newCDPSession(window);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    session.detach().catch(() => {});
+    return targetInfo.targetId;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Offers the page's navigations (links, scripts, forms, redirects, new windows) to the screen's
  * policy and carries out its answer; the app's own loads pass untouched. A new window is never
- * opened: as on a phone's web view without multiple windows, an allowed address loads in the
- * web view itself.
+ * opened: the screen decides whether the document that asked for it may have it, and then, as on
+ * a phone's web view without multiple windows, an allowed address loads in the web view itself.
  * Every document's response passes here too, to be given the host's headers.
  */
 export class NavigationPolicy {
@@ -73,25 +96,37 @@ export class NavigationPolicy {
     const policy = new NavigationPolicy(options);
     const { page } = options;
     const failed = (error: unknown) => policy.#afterClose(error);
-    // A new window never opens: its page is closed as it appears, with the address it was opened
-    // on, and an allowed web address loads in the web view instead.
+    const browser = page.context().browser();
+    if (browser === null) throw new Error('The web view needs the browser of its page');
+    const [targets, { targetInfo }] = await Promise.all([
+      browser.newBrowserCDPSession(),
+      session.send('Target.getTargetInfo'),
+    ]);
+    // Who asked for a window is taken as the window appears: by the time Playwright reports its
+    // page, the frame that opened it may show another document already.
+    const senders = new Map<string, ReportSender>();
+    targets.on('Target.targetCreated', ({ targetInfo: target }: { targetInfo: CreatedTarget }) => {
+      if (target.openerId === targetInfo.targetId)
+        senders.set(target.targetId, options.documentSender(target.openerFrameId ?? null));
+    });
+    targets.on('Target.targetDestroyed', ({ targetId }) => senders.delete(targetId));
     const closeOther = (other: Page) => {
-      if (other === page) return;
-      const url = other.url();
-      closeWindow(other).catch(failed);
-      if (isWebAddress(url) && options.decide(url) === 'allow') options.load(url).catch(failed);
+      if (other !== page) policy.#onNewWindow(other, senders).catch(failed);
     };
     const redirected = (request: Request) => policy.#onWebRedirect(request);
     // Only documents stop in the host, on this page's own session, before they go out and with
     // their response: the page's other requests go straight to the network, and Playwright,
     // routing nothing, keeps out of them.
     session.on('Fetch.requestPaused', (paused) => policy.#onDocumentRequest(session, paused));
-    await session.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-      ],
-    });
+    await Promise.all([
+      targets.send('Target.setDiscoverTargets', { discover: true }),
+      session.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+        ],
+      }),
+    ]);
     page.context().on('page', closeOther);
     page.on('request', redirected);
     session.on('Network.requestWillBeSent', ({ request, type, redirectResponse }) => {
@@ -101,6 +136,7 @@ export class NavigationPolicy {
     policy.#remove = () => {
       page.context().off('page', closeOther);
       page.off('request', redirected);
+      targets.detach().catch(() => {});
     };
     return policy;
   }
@@ -123,6 +159,26 @@ export class NavigationPolicy {
   /** Requests still in flight when the page closes fail; only failures before that are reported. */
   #afterClose(error: unknown): void {
     if (!this.#options.page.isClosed()) this.#options.reportUncaught(error);
+  }
+
+  /**
+   * A new window, closed as it appears, with the address it was opened on: an allowed web address
+   * loads in the web view instead, when the document that asked for the window may have one.
+   */
+  async #onNewWindow(window: Page, senders: Map<string, ReportSender>): Promise<void> {
+    const url = window.url();
+    const targetId = await targetIdOf(window);
+    const closed = closeWindow(window);
+    // A window that no document of this page opened (a closing window's own) is nobody's.
+    const sender =
+      (targetId === null ? undefined : senders.get(targetId)) ?? this.#options.documentSender(null);
+    if (
+      this.#options.mayOpenWindow(sender) === true &&
+      isWebAddress(url) &&
+      this.#options.decide(url) === 'allow'
+    )
+      await this.#options.load(url);
+    await closed;
   }
 
   /**

@@ -1,7 +1,7 @@
 // Hostile pages against the whole desktop host: the app's own origin is 127.0.0.1:A, the other
 // site localhost:B. Commands run only for own documents in own pages, callbacks go only into an
-// own top document, only the own page's user keys and console reach the app, and the microphone
-// is the own origin's alone.
+// own top document, only the own page's user keys and console reach the app, the microphone is
+// the own origin's alone, and only own documents open windows.
 import { execFileSync } from 'node:child_process';
 import { createWriteStream, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
@@ -87,6 +87,7 @@ let foreign: TestServer;
 let app: Shell;
 let upload = held();
 let realname = held();
+let latePopup = held();
 const micFile = toneFile();
 
 beforeAll(async () => {
@@ -95,6 +96,20 @@ beforeAll(async () => {
       '/': html(`<p>another site</p>${PAGE_SCRIPT}${MICROPHONE_SCRIPT}`),
       '/frame': html(`<p>foreign frame</p>${PAGE_SCRIPT}`),
       '/microphone': html(`<p>foreign frame</p>${MICROPHONE_SCRIPT}`),
+      '/opens-at-load': html(
+        `<script>window.atLoad = window.open('/popup') === null ? 'blocked' : 'opened';</script>`,
+      ),
+      // On a tap; and on a tap, then off to an own page before the window has been reported (Playwright
+      // reports a window once its first page has come).
+      '/opener': (request, response, body) =>
+        html(`<button id="open" onclick="window.open('/popup')">open</button>
+          <button id="open-and-leave" onclick="window.open('/late-popup'); location.assign('${own.url}/next')">leave</button>`)(
+          request,
+          response,
+          body,
+        ),
+      '/popup': html('<p>popup</p>'),
+      '/late-popup': (request, response, body) => latePopup.handler(request, response, body),
       // The own server starts after this one: its address is read when the page is asked for.
       '/framer': (request, response, body) =>
         html(`<iframe id="app" src="${own.url}/"></iframe>${PAGE_SCRIPT}`)(request, response, body),
@@ -109,6 +124,8 @@ beforeAll(async () => {
     '/inner': html(`<p>sandboxed</p>${PAGE_SCRIPT}`),
     '/microphone': html(`<iframe allow="camera; microphone" src="${foreign.url}/microphone"></iframe>
       ${PAGE_SCRIPT}${MICROPHONE_SCRIPT}`),
+    '/opener': html(`<iframe src="${foreign.url}/opener"></iframe>`),
+    '/opens-at-load': html(`<iframe src="${foreign.url}/opens-at-load"></iframe>`),
     '/csp': (request, response, body) => {
       response.setHeader('Content-Security-Policy', 'sandbox allow-scripts');
       html(`<p>sandboxed by its server</p>${PAGE_SCRIPT}`)(request, response, body);
@@ -143,6 +160,13 @@ function frame(prefix: string): Frame {
   if (found === undefined) throw new Error(`No frame at ${prefix}`);
   return found;
 }
+
+/** The urls of the windows Chromium has open. */
+const windows = () =>
+  page()
+    .context()
+    .pages()
+    .map((window) => window.url());
 
 const tryBridge = (target: Page | Frame, command: string) =>
   target.evaluate(`window.tryBridge(${JSON.stringify(command)})`) as Promise<string>;
@@ -272,11 +296,6 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
       ]),
     );
     // The new windows close as they appear, while the web view loads their addresses.
-    const windows = () =>
-      page()
-        .context()
-        .pages()
-        .map((window) => window.url());
     await expect.poll(windows).toEqual([page().url()]);
     expect(errors.lines().filter((line) => line.startsWith('uncaught'))).toEqual([]);
   });
@@ -311,6 +330,43 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
           () => `androidOnPermissionRequest------: ChromiumWebView,${foreign.url},[microphone]`,
         ),
       );
+    },
+  );
+
+  it('opens no window for a frame of another site without a tap, and the own page stays', async () => {
+    await show(`${own.url}/opens-at-load`);
+    expect(await frame(foreign.url).evaluate('window.atLoad')).toBe('blocked');
+    expect(windows()).toEqual([`${own.url}/opens-at-load`]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['open', async () => {}],
+    [
+      'open-and-leave',
+      async () => {
+        await expect
+          .poll(() =>
+            page()
+              .frames()
+              .map((f) => f.url()),
+          )
+          .toContain(`${own.url}/next`);
+        latePopup.release({});
+      },
+    ],
+  ])(
+    'refuses a frame of another site the window it opens on a tap (#%s), with a line, and the own page stays',
+    async (button, afterTap) => {
+      latePopup = held();
+      await show(`${own.url}/opener`);
+      const log = app.log.fromNow();
+      await frame(foreign.url).click(`#${button}`);
+      await afterTap();
+      await log.waitFor(
+        `new window refused: the asking document is from "${foreign.url}", not the app's own origin`,
+      );
+      await expect.poll(windows).toEqual([`${own.url}/opener`]);
+      expect(log.lines().filter((line) => line.includes('popup'))).toEqual([]);
     },
   );
 
