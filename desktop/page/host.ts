@@ -4,7 +4,8 @@
 // - cancels navigations to schemes that would leave Chromium (tel:, mailto:, other apps') and
 //   reports them for the navigation policy: Chromium offers them to no request hook;
 // - asks the host before camera, microphone and location reach Chromium, which doesn't report
-//   permission requests;
+//   permission requests, whichever of its APIs the page uses (Chromium itself denies what the
+//   host hasn't granted, to whoever gets past this);
 // - turns F5 / Ctrl+R and Alt+Left / Backspace (outside text fields) into the app's refresh and
 //   back keys, saying whether the user pressed them (a script's own events count for nothing).
 // The host trusts none of this for who is calling: the engine names the calling document.
@@ -120,17 +121,43 @@ if (typeof post === 'function' && typeof report === 'function') {
     return null;
   };
 
+  const requestedMedia = (constraints: MediaStreamConstraints | undefined): MediaResource[] => {
+    const resources: MediaResource[] = [];
+    if (constraints?.video) resources.push('camera');
+    if (constraints?.audio) resources.push('microphone');
+    return resources;
+  };
+  const refusal = () => new DOMException('Permission denied', 'NotAllowedError');
+
   const media = window.MediaDevices?.prototype;
   if (media?.getUserMedia) {
     const getUserMedia = media.getUserMedia;
     media.getUserMedia = function (this: MediaDevices, constraints?: MediaStreamConstraints) {
-      const resources: MediaResource[] = [];
-      if (constraints?.video) resources.push('camera');
-      if (constraints?.audio) resources.push('microphone');
+      const resources = requestedMedia(constraints);
       if (resources.length === 0) return apply(getUserMedia, this, [constraints]);
       return ask({ kind: 'media', resources }).then((granted) => {
-        if (!granted) throw new DOMException('Permission denied', 'NotAllowedError');
+        if (!granted) throw refusal();
         return apply(getUserMedia, this, [constraints]);
+      });
+    };
+  }
+
+  // The callback forms Chromium still has beside MediaDevices': asked for the same way.
+  type LegacyGetUserMedia = (
+    constraints: MediaStreamConstraints,
+    success: (stream: MediaStream) => void,
+    failure?: (error: DOMException) => void,
+  ) => void;
+  const legacy = window.Navigator?.prototype as unknown as Record<string, LegacyGetUserMedia | undefined>;
+  for (const name of ['getUserMedia', 'webkitGetUserMedia']) {
+    const original = legacy?.[name];
+    if (typeof original !== 'function') continue;
+    legacy[name] = function (this: Navigator, constraints, success, failure) {
+      const resources = requestedMedia(constraints);
+      if (resources.length === 0) return apply(original, this, [constraints, success, failure]);
+      ask({ kind: 'media', resources }).then((granted) => {
+        if (granted) apply(original, this, [constraints, success, failure]);
+        else if (typeof failure === 'function') failure(refusal());
       });
     };
   }

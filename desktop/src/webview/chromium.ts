@@ -87,6 +87,9 @@ function chromiumArgs(options: ChromiumOptions): string[] {
     // each document's context. (Playwright turns off the back-forward cache, and its own
     // --disable-features list must stay the only one: Chromium reads the last alone.)
     '--disable-site-isolation-trials',
+    // Chromium never asks the user for a permission: a request that the app hasn't granted
+    // beforehand is denied at once, in every document.
+    '--deny-permission-prompts',
   ];
   if (options.acceptedKeys.length > 0)
     args.push(`--ignore-certificate-errors-spki-list=${options.acceptedKeys.join(',')}`);
@@ -144,8 +147,9 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
       // Chromium's sandbox can't run as root; everyone else keeps it.
       chromiumSandbox: !runningAsRoot,
       args: chromiumArgs(options),
-      // The app window is the only page; Playwright would open a blank one of its own.
-      ignoreDefaultArgs: ['about:blank'],
+      // The app window is the only page; Playwright would open a blank one of its own. And
+      // Chromium's popup blocker stays on: as on the phones, a page opens no window without a tap.
+      ignoreDefaultArgs: ['about:blank', '--disable-popup-blocking'],
       // The screen is emulated on the app window below: Playwright's mobile emulation would
       // replace that window with a tabbed one.
       viewport: null,

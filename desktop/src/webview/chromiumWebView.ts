@@ -16,7 +16,7 @@ import { hostScript } from './hostScript.generated.ts';
 import { loadFailure, watchSilentServers } from './loadFailures.ts';
 import { type LoadEvent, LoadProgress } from './loadProgress.ts';
 import { frameOf, NavigationPolicy } from './navigationPolicy.ts';
-import { Permissions } from './permissions.ts';
+import { Permissions, withPermissionsPolicy } from './permissions.ts';
 
 export interface WebViewOptions {
   /** The start page; its origin is the app's own. */
@@ -130,6 +130,7 @@ export class ChromiumWebView implements WebViewController {
       session.send('Page.getFrameTree'),
       session.send('Page.getNavigationHistory'),
     ]);
+    const ownOrigin = new URL(options.initialUrl).origin;
     const view = new ChromiumWebView(
       context,
       page,
@@ -159,6 +160,11 @@ export class ChromiumWebView implements WebViewController {
         page,
         mainFrameId: frameTree.frame.id,
         decide: (url) => view.#dispatch((h, c) => h.shouldOverrideUrlLoading(c, { url })),
+        // Chromium's popup blocker lets through only a window the user asked for.
+        documentSender: (frameId) =>
+          view.#reportSender(frameId === null ? null : view.#documents.inFrame(frameId), true),
+        mayOpenWindow: (sender) => view.#dispatch((h, c) => h.onCreateWindow(c, sender)),
+        documentHeaders: (headers) => withPermissionsPolicy(headers, ownOrigin),
         load: (url) => view.#navigate(url),
         reportUncaught: options.reportUncaught,
       }).then((policy) => {

@@ -64,6 +64,11 @@ export class Documents {
     return this.#byContext.get(contextId) ?? null;
   }
 
+  /** The document a frame shows now, or null for no document or another page's frame. */
+  inFrame(frameId: string): ChromiumDocument | null {
+    return this.#byFrame.get(frameId) ?? null;
+  }
+
   /** Whether document is the one the top frame shows now. */
   isTop(document: ChromiumDocument): boolean {
     return this.top === document;

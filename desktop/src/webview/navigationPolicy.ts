@@ -1,6 +1,7 @@
-import type { NavigationDecision, ReportUncaught } from '@lumar/core';
+import type { NavigationDecision, ReportSender, ReportUncaught } from '@lumar/core';
 import type { CDPSession, Frame, Page, Request } from 'playwright-core';
 import { closeWindow } from './closeWindow.ts';
+import type { HeaderEntry } from './permissions.ts';
 
 export interface NavigationPolicyOptions {
   readonly page: Page;
@@ -8,6 +9,12 @@ export interface NavigationPolicyOptions {
   readonly mainFrameId: string;
   /** The screen's policy for a navigation's address; null when its handler failed. */
   readonly decide: (url: string) => NavigationDecision | null;
+  /** What the engine says of the document a frame of this page shows now; null for none. */
+  readonly documentSender: (frameId: string | null) => ReportSender;
+  /** The screen's answer to a document asking for a new window; null when its handler failed. */
+  readonly mayOpenWindow: (sender: ReportSender) => boolean | null;
+  /** The headers a document's response reaches the page with. */
+  readonly documentHeaders: (headers: readonly HeaderEntry[]) => HeaderEntry[];
   /** Loads an address the policy allowed in the web view itself, as the app's own load. */
   readonly load: (url: string) => Promise<void>;
   readonly reportUncaught: ReportUncaught;
@@ -36,19 +43,43 @@ export function frameOf(request: Request): Frame | null {
   }
 }
 
-/** What DevTools' Fetch.requestPaused says of a request that it holds. */
+/** What DevTools' Fetch.requestPaused says of a request that it holds, before it goes out or with its response. */
 interface PausedRequest {
   readonly requestId: string;
   readonly request: { readonly url: string; readonly urlFragment?: string };
   readonly frameId: string;
   readonly redirectedRequestId?: string;
+  readonly responseErrorReason?: string;
+  readonly responseStatusCode?: number;
+  readonly responseStatusText?: string;
+  readonly responseHeaders?: HeaderEntry[];
+}
+
+/** What DevTools says of a target as it appears. */
+interface CreatedTarget {
+  readonly targetId: string;
+  readonly openerId?: string;
+  readonly openerFrameId?: string;
+}
+
+/** The DevTools id of a page's target; null once it has gone. */
+async function targetIdOf(window: Page): Promise<string | null> {
+  try {
+    const session = await window.context().newCDPSession(window);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    session.detach().catch(() => {});
+    return targetInfo.targetId;
+  } catch {
+    return null;
+  }
 }
 
 /**
  * Offers the page's navigations (links, scripts, forms, redirects, new windows) to the screen's
  * policy and carries out its answer; the app's own loads pass untouched. A new window is never
- * opened: as on a phone's web view without multiple windows, an allowed address loads in the
- * web view itself.
+ * opened: the screen decides whether the document that asked for it may have it, and then, as on
+ * a phone's web view without multiple windows, an allowed address loads in the web view itself.
+ * Every document's response passes here too, to be given the host's headers.
  */
 export class NavigationPolicy {
   readonly #options: NavigationPolicyOptions;
@@ -65,21 +96,37 @@ export class NavigationPolicy {
     const policy = new NavigationPolicy(options);
     const { page } = options;
     const failed = (error: unknown) => policy.#afterClose(error);
-    // A new window never opens: its page is closed as it appears, with the address it was opened
-    // on, and an allowed web address loads in the web view instead.
+    const browser = page.context().browser();
+    if (browser === null) throw new Error('The web view needs the browser of its page');
+    const [targets, { targetInfo }] = await Promise.all([
+      browser.newBrowserCDPSession(),
+      session.send('Target.getTargetInfo'),
+    ]);
+    // Who asked for a window is taken as the window appears: by the time Playwright reports its
+    // page, the frame that opened it may show another document already.
+    const senders = new Map<string, ReportSender>();
+    targets.on('Target.targetCreated', ({ targetInfo: target }: { targetInfo: CreatedTarget }) => {
+      if (target.openerId === targetInfo.targetId)
+        senders.set(target.targetId, options.documentSender(target.openerFrameId ?? null));
+    });
+    targets.on('Target.targetDestroyed', ({ targetId }) => senders.delete(targetId));
     const closeOther = (other: Page) => {
-      if (other === page) return;
-      const url = other.url();
-      closeWindow(other).catch(failed);
-      if (isWebAddress(url) && options.decide(url) === 'allow') options.load(url).catch(failed);
+      if (other !== page) policy.#onNewWindow(other, senders).catch(failed);
     };
     const redirected = (request: Request) => policy.#onWebRedirect(request);
-    // Only documents stop in the host, on this page's own session: the page's other requests go
-    // straight to the network, and Playwright, routing nothing, keeps out of them.
+    // Only documents stop in the host, on this page's own session, before they go out and with
+    // their response: the page's other requests go straight to the network, and Playwright,
+    // routing nothing, keeps out of them.
     session.on('Fetch.requestPaused', (paused) => policy.#onDocumentRequest(session, paused));
-    await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    });
+    await Promise.all([
+      targets.send('Target.setDiscoverTargets', { discover: true }),
+      session.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+        ],
+      }),
+    ]);
     page.context().on('page', closeOther);
     page.on('request', redirected);
     session.on('Network.requestWillBeSent', ({ request, type, redirectResponse }) => {
@@ -89,6 +136,7 @@ export class NavigationPolicy {
     policy.#remove = () => {
       page.context().off('page', closeOther);
       page.off('request', redirected);
+      targets.detach().catch(() => {});
     };
     return policy;
   }
@@ -113,14 +161,53 @@ export class NavigationPolicy {
     if (!this.#options.page.isClosed()) this.#options.reportUncaught(error);
   }
 
-  /** A document request, held until the policy has answered: let through, or aborted as a cancelled load. */
+  /**
+   * A new window, closed as it appears, with the address it was opened on: an allowed web address
+   * loads in the web view instead, when the document that asked for the window may have one.
+   */
+  async #onNewWindow(window: Page, senders: Map<string, ReportSender>): Promise<void> {
+    const url = window.url();
+    const targetId = await targetIdOf(window);
+    const closed = closeWindow(window);
+    // A window that no document of this page opened (a closing window's own) is nobody's.
+    const sender =
+      (targetId === null ? undefined : senders.get(targetId)) ?? this.#options.documentSender(null);
+    if (
+      this.#options.mayOpenWindow(sender) === true &&
+      isWebAddress(url) &&
+      this.#options.decide(url) === 'allow'
+    )
+      await this.#options.load(url);
+    await closed;
+  }
+
+  /**
+   * A document request, held until the policy has answered: let through, or aborted as a
+   * cancelled load. Its response, held again, goes on with the host's headers.
+   */
   #onDocumentRequest(session: CDPSession, paused: PausedRequest): void {
-    const { requestId, request, frameId, redirectedRequestId } = paused;
+    const { requestId, request, frameId, redirectedRequestId, responseStatusCode, responseHeaders } = paused;
+    // A request the page has dropped meanwhile can be neither continued nor failed: nothing to do.
+    const ignore = () => {};
+    if (responseStatusCode !== undefined) {
+      session
+        .send('Fetch.continueResponse', {
+          requestId,
+          responseCode: responseStatusCode,
+          ...(paused.responseStatusText ? { responsePhrase: paused.responseStatusText } : {}),
+          responseHeaders: this.#options.documentHeaders(responseHeaders ?? []),
+        })
+        .catch(ignore);
+      return;
+    }
+    // A response that failed goes on as it is, to fail in the page.
+    if (paused.responseErrorReason !== undefined) {
+      session.send('Fetch.continueRequest', { requestId }).catch(ignore);
+      return;
+    }
     // A hop of a redirect is let through here: the policy hears of it from #onWebRedirect.
     const url = `${request.url}${request.urlFragment ?? ''}`;
     const allowed = redirectedRequestId !== undefined || this.#allows(url, frameId);
-    // A request the page has dropped meanwhile can be neither continued nor failed: nothing to do.
-    const ignore = () => {};
     if (allowed) session.send('Fetch.continueRequest', { requestId }).catch(ignore);
     else session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(ignore);
   }

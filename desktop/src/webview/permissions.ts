@@ -13,6 +13,27 @@ export interface PermissionOptions {
 /** How the log line of a permission request names the web view. */
 const WEB_VIEW_NAME = 'ChromiumWebView';
 
+/** A response header as DevTools names it. */
+export interface HeaderEntry {
+  readonly name: string;
+  readonly value: string;
+}
+
+/** What the app grants, and so what no document of another origin may have. */
+const GRANTED_FEATURES = ['camera', 'microphone', 'geolocation'] as const;
+
+/**
+ * A document's response headers with a Permissions-Policy that allows camera, microphone and
+ * location to the app's own origin alone. Chromium hands a top page's grant down to any frame
+ * the page lets have it (`<iframe allow="microphone">`), whatever the frame's origin; with this
+ * policy in every document, a frame of another origin has none of them, nor do its own frames.
+ * Chromium reads the last of a feature's values, so this one goes after the server's.
+ */
+export function withPermissionsPolicy(headers: readonly HeaderEntry[], ownOrigin: string): HeaderEntry[] {
+  const value = GRANTED_FEATURES.map((feature) => `${feature}=("${ownOrigin}")`).join(', ');
+  return [...headers, { name: 'Permissions-Policy', value }];
+}
+
 /** An origin Chromium can hold a grant for; an opaque one ("null") can't. */
 function grantable(origin: string): boolean {
   return /^https?:\/\/[^/]+$/i.test(origin);
@@ -21,7 +42,8 @@ function grantable(origin: string): boolean {
 /**
  * The page's camera, microphone and location prompts, which Chromium doesn't report: the host
  * script asks first, the screen answers for the asking document's real origin, and Chromium is
- * granted exactly that, for that origin.
+ * granted exactly that, for that origin. Chromium enforces the rest: it prompts nobody (a request
+ * nobody granted is denied) and, by the policy above, hands no grant to another origin's frame.
  */
 export class Permissions {
   readonly #options: PermissionOptions;

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll } from 'vitest';
 import { writeTone } from '../audio/media.ts';
 
@@ -68,4 +69,45 @@ export async function serve(
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * What Chromium itself answers a frame of page, past the host's script in it: expression runs in
+ * a script world of the test's own in the frame at frameUrl, where the page's functions are
+ * Chromium's own, and resolves to its value.
+ */
+export async function evaluatePastHostScript(
+  page: Page,
+  frameUrl: string,
+  expression: string,
+): Promise<unknown> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const frameId = framesOf(frameTree).find((frame) => frame.url === frameUrl)?.id;
+    if (frameId === undefined) throw new Error(`No frame at ${frameUrl}`);
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId,
+      worldName: 'test',
+    });
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+      expression,
+      contextId: executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
+    return result.value;
+  } finally {
+    await session.detach();
+  }
+}
+
+interface FrameTree {
+  readonly frame: { readonly id: string; readonly url: string };
+  readonly childFrames?: readonly FrameTree[];
+}
+
+function framesOf(tree: FrameTree): FrameTree['frame'][] {
+  return [tree.frame, ...(tree.childFrames ?? []).flatMap(framesOf)];
 }

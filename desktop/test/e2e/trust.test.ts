@@ -1,13 +1,14 @@
 // Hostile pages against the whole desktop host: the app's own origin is 127.0.0.1:A, the other
 // site localhost:B. Commands run only for own documents in own pages, callbacks go only into an
-// own top document, and only the own page's user keys and console reach the app.
+// own top document, only the own page's user keys and console reach the app, the microphone is
+// the own origin's alone, and only own documents open windows.
 import { execFileSync } from 'node:child_process';
 import { createWriteStream, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchShell, type Shell } from '../../src/testing/index.ts';
-import { type Handler, html, serve, type TestServer, toneFile } from './support.ts';
+import { evaluatePastHostScript, type Handler, html, serve, type TestServer, toneFile } from './support.ts';
 
 const AUDIO = 'lumarpark://jsb.audio.com/';
 const REALNAME =
@@ -22,6 +23,29 @@ const PAGE_SCRIPT = `<script>
   window.tryBridge = (command) => window.LumarBridge.callHandler('callNative', command)
     .then((reply) => 'replied ' + JSON.stringify(reply), (error) => 'refused: ' + error.message);
 </script>`;
+
+/** Each way a page asks Chromium for the microphone, by name, resolving to 'granted' or the error's name. */
+const MICROPHONE_SCRIPT = `<script>
+  window.microphone = (() => {
+    const granted = (stream) => { for (const track of stream.getTracks()) track.stop(); return 'granted'; };
+    const legacy = (name) => () => new Promise((resolve) =>
+      navigator[name]({ audio: true }, (stream) => resolve(granted(stream)), (error) => resolve(error.name)));
+    return {
+      'mediaDevices.getUserMedia': () =>
+        navigator.mediaDevices.getUserMedia({ audio: true }).then(granted, (error) => error.name),
+      'navigator.webkitGetUserMedia': legacy('webkitGetUserMedia'),
+      'navigator.getUserMedia': legacy('getUserMedia'),
+    };
+  })();
+</script>`;
+const MICROPHONE_APIS = [
+  'mediaDevices.getUserMedia',
+  'navigator.webkitGetUserMedia',
+  'navigator.getUserMedia',
+];
+/** The same asked of Chromium by a caller that the host script never sees. */
+const PLAIN_MICROPHONE = `navigator.mediaDevices.getUserMedia({ audio: true })
+  .then((stream) => { for (const track of stream.getTracks()) track.stop(); return 'granted'; }, (error) => error.name)`;
 
 /** An endpoint that answers only when the test lets it. */
 function held(): { handler: Handler; arrived: Promise<void>; release(body: unknown): void } {
@@ -63,13 +87,29 @@ let foreign: TestServer;
 let app: Shell;
 let upload = held();
 let realname = held();
+let latePopup = held();
 const micFile = toneFile();
 
 beforeAll(async () => {
   foreign = await serve(
     () => ({
-      '/': html(`<p>another site</p>${PAGE_SCRIPT}`),
+      '/': html(`<p>another site</p>${PAGE_SCRIPT}${MICROPHONE_SCRIPT}`),
       '/frame': html(`<p>foreign frame</p>${PAGE_SCRIPT}`),
+      '/microphone': html(`<p>foreign frame</p>${MICROPHONE_SCRIPT}`),
+      '/opens-at-load': html(
+        `<script>window.atLoad = window.open('/popup') === null ? 'blocked' : 'opened';</script>`,
+      ),
+      // On a tap; and on a tap, then off to an own page before the window has been reported (Playwright
+      // reports a window once its first page has come).
+      '/opener': (request, response, body) =>
+        html(`<button id="open" onclick="window.open('/popup')">open</button>
+          <button id="open-and-leave" onclick="window.open('/late-popup'); location.assign('${own.url}/next')">leave</button>`)(
+          request,
+          response,
+          body,
+        ),
+      '/popup': html('<p>popup</p>'),
+      '/late-popup': (request, response, body) => latePopup.handler(request, response, body),
       // The own server starts after this one: its address is read when the page is asked for.
       '/framer': (request, response, body) =>
         html(`<iframe id="app" src="${own.url}/"></iframe>${PAGE_SCRIPT}`)(request, response, body),
@@ -82,6 +122,10 @@ beforeAll(async () => {
     '/framed': html(`<iframe id="foreign" src="${foreign.url}/frame"></iframe>
       <iframe id="sandboxed" sandbox="allow-scripts" src="/inner"></iframe>${PAGE_SCRIPT}`),
     '/inner': html(`<p>sandboxed</p>${PAGE_SCRIPT}`),
+    '/microphone': html(`<iframe allow="camera; microphone" src="${foreign.url}/microphone"></iframe>
+      ${PAGE_SCRIPT}${MICROPHONE_SCRIPT}`),
+    '/opener': html(`<iframe src="${foreign.url}/opener"></iframe>`),
+    '/opens-at-load': html(`<iframe src="${foreign.url}/opens-at-load"></iframe>`),
     '/csp': (request, response, body) => {
       response.setHeader('Content-Security-Policy', 'sandbox allow-scripts');
       html(`<p>sandboxed by its server</p>${PAGE_SCRIPT}`)(request, response, body);
@@ -116,6 +160,13 @@ function frame(prefix: string): Frame {
   if (found === undefined) throw new Error(`No frame at ${prefix}`);
   return found;
 }
+
+/** The urls of the windows Chromium has open. */
+const windows = () =>
+  page()
+    .context()
+    .pages()
+    .map((window) => window.url());
 
 const tryBridge = (target: Page | Frame, command: string) =>
   target.evaluate(`window.tryBridge(${JSON.stringify(command)})`) as Promise<string>;
@@ -245,14 +296,79 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
       ]),
     );
     // The new windows close as they appear, while the web view loads their addresses.
-    const windows = () =>
-      page()
-        .context()
-        .pages()
-        .map((window) => window.url());
     await expect.poll(windows).toEqual([page().url()]);
     expect(errors.lines().filter((line) => line.startsWith('uncaught'))).toEqual([]);
   });
+
+  it.each<[string, () => Promise<Frame>]>([
+    ['a frame of another site in the own page', async () => frame(foreign.url)],
+    [
+      'a page of another site',
+      async () => {
+        await show(`${foreign.url}/`);
+        return page().mainFrame();
+      },
+    ],
+  ])(
+    'denies %s the microphone granted to the own page, whichever way it asks, with a line for its origin',
+    async (_case, asking) => {
+      await show(`${own.url}/microphone`);
+      expect(await page().evaluate(`window.microphone['mediaDevices.getUserMedia']()`)).toBe('granted');
+      const log = app.log.fromNow();
+      const target = await asking();
+      const answers: Record<string, unknown> = {};
+      for (const api of MICROPHONE_APIS)
+        answers[api] = await target.evaluate(`window.microphone['${api}']()`);
+      answers['past the host script'] = await evaluatePastHostScript(page(), target.url(), PLAIN_MICROPHONE);
+      expect(answers).toEqual(
+        Object.fromEntries(
+          [...MICROPHONE_APIS, 'past the host script'].map((api) => [api, 'NotAllowedError']),
+        ),
+      );
+      expect(log.lines().filter((line) => line.startsWith('androidOnPermissionRequest'))).toEqual(
+        MICROPHONE_APIS.map(
+          () => `androidOnPermissionRequest------: ChromiumWebView,${foreign.url},[microphone]`,
+        ),
+      );
+    },
+  );
+
+  it('opens no window for a frame of another site without a tap, and the own page stays', async () => {
+    await show(`${own.url}/opens-at-load`);
+    expect(await frame(foreign.url).evaluate('window.atLoad')).toBe('blocked');
+    expect(windows()).toEqual([`${own.url}/opens-at-load`]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['open', async () => {}],
+    [
+      'open-and-leave',
+      async () => {
+        await expect
+          .poll(() =>
+            page()
+              .frames()
+              .map((f) => f.url()),
+          )
+          .toContain(`${own.url}/next`);
+        latePopup.release({});
+      },
+    ],
+  ])(
+    'refuses a frame of another site the window it opens on a tap (#%s), with a line, and the own page stays',
+    async (button, afterTap) => {
+      latePopup = held();
+      await show(`${own.url}/opener`);
+      const log = app.log.fromNow();
+      await frame(foreign.url).click(`#${button}`);
+      await afterTap();
+      await log.waitFor(
+        `new window refused: the asking document is from "${foreign.url}", not the app's own origin`,
+      );
+      await expect.poll(windows).toEqual([`${own.url}/opener`]);
+      expect(log.lines().filter((line) => line.includes('popup'))).toEqual([]);
+    },
+  );
 
   it('settles calls of a page that replaced what the bridge uses', async () => {
     await show(`${own.url}/next`);

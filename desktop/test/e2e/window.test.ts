@@ -1,11 +1,11 @@
 // The headed window on an X server of the test's own (Xvfb): what its pixels show, read back
-// from the X server, and what Chromium says of the window.
+// from the X server, what Chromium says of the window, and that it never prompts.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchShell, type Shell } from '../../src/testing/index.ts';
 import { WAIT_MS } from '../lines.ts';
-import { serve, type TestServer } from './support.ts';
+import { evaluatePastHostScript, html, serve, type TestServer, toneFile } from './support.ts';
 
 const SCREEN = { width: 412, height: 915 };
 const ORANGE = [0xff, 0x98, 0x00];
@@ -72,6 +72,7 @@ async function pixelsOtherThan(bounds: Bounds, colour: readonly number[]): Promi
 let display: number;
 let xvfb: ChildProcess;
 let server: TestServer;
+let foreign: TestServer;
 let release: () => void;
 const answered = new Promise<void>((resolve) => (release = resolve));
 let shell: Shell;
@@ -92,13 +93,16 @@ beforeAll(async () => {
         );
       }),
   }));
-  shell = await launchShell({ server: server.url, headless: false });
+  foreign = await serve(() => ({ '/': html('<p>another site</p>') }), 'localhost');
+  // Chromium's stand-in microphone: without a device, a request would fail before any prompt.
+  shell = await launchShell({ server: server.url, headless: false, micFile: toneFile() });
 }, 60_000);
 
 afterAll(async () => {
   release();
   await shell?.close();
   await server?.close();
+  await foreign?.close();
   xvfb?.kill();
 });
 
@@ -130,6 +134,30 @@ describe('the app window', { timeout: 60_000 }, () => {
     expect(await pixelsOtherThan(bounds, PAGE)).toBe(0);
     const { targetInfos } = await (await browserSession()).send('Target.getTargets');
     expect(targetInfos.map((target) => target.type)).toEqual(['page']);
+  });
+});
+
+describe('a page of another site in the app window', { timeout: 60_000 }, () => {
+  it('is denied the microphone and location at once, with no prompt', async () => {
+    release();
+    await shell.log.waitFor(`Page finished loading: ${server.url}/`);
+    const log = shell.log.fromNow();
+    await shell.page.evaluate(`location.assign('${foreign.url}/')`);
+    await log.waitFor(`Page finished loading: ${foreign.url}/`);
+    // Asked of Chromium itself, past the host script: a prompt on screen would hold both answers.
+    const answers = await evaluatePastHostScript(
+      shell.page,
+      `${foreign.url}/`,
+      `Promise.race([
+        Promise.all([
+          navigator.mediaDevices.getUserMedia({ audio: true }).then(() => 'granted', (error) => error.name),
+          new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+            () => resolve('position'), (error) => resolve('error ' + error.code))),
+        ]),
+        new Promise((resolve) => setTimeout(() => resolve('still asking'), ${WAIT_MS})),
+      ])`,
+    );
+    expect(answers).toEqual(['NotAllowedError', 'error 1']);
   });
 });
 
