@@ -1,4 +1,5 @@
 export { main, readOrigin } from './app/index.ts';
+export { logLine } from './app/loglines.ts';
 export { escapeForLiteral } from './bridge/escape.ts';
 export { logForm } from './bridge/logform.ts';
 export * from './bridge/protocol.ts';

@@ -2,6 +2,7 @@ import { logForm } from '../bridge/logform.ts';
 import type { Platform } from '../platform/platform.ts';
 import { unawaited } from '../platform/uncaught.ts';
 import type { ReportSender, WebViewController, WebViewEventHandlers } from '../platform/webview.ts';
+import { logLine } from './loglines.ts';
 import { navigationDecision, schemeOf } from './navigation.ts';
 import { originText } from './origin.ts';
 import { geolocationAnswer, permissionAnswer } from './prompts.ts';
@@ -45,38 +46,39 @@ export function webViewEventHandlers(host: EventHost): WebViewEventHandlers {
     request,
   ) => {
     const { url } = request;
-    log(`shouldOverrideUrlLoading: ${address(url)}`);
-    log(`shouldOverrideUrlLoading: ${url === null ? '' : schemeOf(url)}`);
+    log(logLine('navigationAddress', { address: address(url) }));
+    log(logLine('navigationScheme', { scheme: url === null ? '' : schemeOf(url) }));
     const decision = navigationDecision(url);
     if (decision === 'allow') {
-      log(`NavigationActionPolicy.ALLOW: ${address(url)}`);
+      log(logLine('navigationAllowed', { address: address(url) }));
     } else {
-      log(`NavigationActionPolicy.CANCEL: ${address(url)}`);
+      log(logLine('navigationCancelled', { address: address(url) }));
       // Logged whenever the answer arrives; the cancel doesn't wait for it.
       unawaited(
         platform.reportUncaught,
-        controller.getUrl().then((current) => log(address(current))),
+        controller.getUrl().then((current) => log(logLine('currentAddress', { address: address(current) }))),
       );
     }
     return decision;
   };
   return {
     onWebViewCreated: (controller) => host.webViewCreated(controller),
-    onLoadStart: (_controller, url) => log(`WebView is LoadStart ${address(url)}`),
+    onLoadStart: (_controller, url) => log(logLine('loadStart', { address: address(url) })),
     onProgressChanged: (_controller, progress) => {
       if (progress === 100) host.pullToRefreshController.endRefreshing();
-      log(`WebView is loading (progress : ${progress}%)`);
+      log(logLine('progress', { percent: progress }));
     },
     onLoadStop: (_controller, url) => {
       host.pullToRefreshController.endRefreshing();
-      log(`Page finished loading: ${address(url)}`);
+      log(logLine('loadStop', { address: address(url) }));
     },
     onLoadError: (_controller, url) => {
       host.pullToRefreshController.endRefreshing();
-      log(`Page LoadError on loading: ${address(url)}`);
+      log(logLine('loadError', { address: address(url) }));
     },
     onConsoleMessage: (_controller, message, level, sender) => {
-      if (fromOwnTop(sender)) log(`${logForm(message)}--${consoleLevelName(level)}`);
+      if (fromOwnTop(sender))
+        log(logLine('console', { message: logForm(message), level: consoleLevelName(level) }));
     },
     shouldOverrideUrlLoading,
     onNavigationHeldBack: (controller, url, sender) => {
@@ -85,20 +87,18 @@ export function webViewEventHandlers(host: EventHost): WebViewEventHandlers {
     onWindowKey: (_controller, _key, sender) => sender.trusted && fromOwnTop(sender),
     onCreateWindow: (_controller, sender) => {
       if (host.isOwnOrigin(sender.origin)) return true;
-      log(
-        `new window refused: the asking document is from ${originText(sender.origin)}, not the app's own origin`,
-      );
+      log(logLine('newWindowRefused', { origin: originText(sender.origin) }));
       return false;
     },
     onPermissionRequest: (_controller, request) => {
       const { webView, origin, resources } = request;
-      log(`androidOnPermissionRequest------: ${webView},${origin},[${resources.join(', ')}]`);
+      log(logLine('permissionRequest', { webView, origin, resources: resources.join(', ') }));
       const own = host.isOwnOrigin(origin);
       if (own) unawaited(platform.reportUncaught, platform.permissions.request('camera'));
       return permissionAnswer(request, own);
     },
     onGeolocationPermissionsShowPrompt: (_controller, origin) => {
-      log(`androidOnGeolocationPermissionsShowPrompt: ${origin}`);
+      log(logLine('geolocationPrompt', { origin }));
       return geolocationAnswer(origin, host.isOwnOrigin(origin));
     },
   };

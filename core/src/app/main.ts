@@ -1,6 +1,7 @@
 import { errorText } from '../bridge/errortext.ts';
 import type { AppSettings, Platform } from '../platform/platform.ts';
 import { oneLinePerMessage } from './debuglog.ts';
+import { logLine } from './loglines.ts';
 import { WebViewLumar } from './screen.ts';
 import { appShell } from './shell.ts';
 
@@ -11,7 +12,7 @@ function registerServices(platform: Platform): void {
     try {
       service.register();
     } catch (error) {
-      log.write(`Registering the ${service.name} service failed: ${errorText(error)}`);
+      log.write(logLine('serviceFailed', { service: service.name, failure: errorText(error) }));
       throw error;
     }
   }

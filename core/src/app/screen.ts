@@ -18,6 +18,7 @@ import { MyRec, uploadUrl } from '../voice/index.ts';
 import { initWeChat, shareWebpage } from '../wechat/index.ts';
 import { oneLinePerMessage } from './debuglog.ts';
 import { webViewEventHandlers } from './events.ts';
+import { logLine } from './loglines.ts';
 import { isOwnOrigin, type Origin, readOrigin } from './origin.ts';
 import { PullToRefreshController, refreshAction } from './refresh.ts';
 
@@ -131,9 +132,9 @@ export class _WebViewLumarState implements ScreenState {
   /** The back key goes back in the page's history; the app never closes on it. */
   readonly myInterceptor = (stopDefaultButtonEvent: boolean, info: RouteInfo): boolean => {
     const log = (line: string) => this.platform.log.write(line);
-    log('BACK BUTTON!');
-    log(`stopDefaultButtonEvent:${stopDefaultButtonEvent}`);
-    log(`RouteInfo:${info.routeName}`);
+    log(logLine('backButton'));
+    log(logLine('stopDefault', { stopped: stopDefaultButtonEvent }));
+    log(logLine('routeInfo', { route: info.routeName }));
     const controller = this.webViewController;
     if (controller !== null) unawaited(this.platform.reportUncaught, controller.goBack());
     return true;

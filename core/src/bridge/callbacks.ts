@@ -1,3 +1,4 @@
+import { logLine } from '../app/loglines.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { WebViewController } from '../platform/webview.ts';
 import type { UploadResult } from './commands.ts';
@@ -24,7 +25,7 @@ export function evaluateInPage(target: CallbackTarget, name: CallbackName, sourc
   if (controller === null) return;
   const top = controller.topDocument();
   if (top === null || !target.isOwnOrigin(top.origin)) {
-    target.platform.log.write(`${name} withheld: the page showing is not of the app's own origin`);
+    target.platform.log.write(logLine('callbackWithheld', { callback: name }));
     return;
   }
   controller.evaluateJavascript(source, top).then(undefined, () => {});

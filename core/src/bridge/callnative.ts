@@ -1,3 +1,4 @@
+import { logLine } from '../app/loglines.ts';
 import { originText } from '../app/origin.ts';
 import type { Platform } from '../platform/platform.ts';
 import { unawaited } from '../platform/uncaught.ts';
@@ -39,13 +40,13 @@ export function callNativeHandler(host: CallNativeHost): JavaScriptHandler {
     const log = (line: string) => host.platform.log.write(line);
     const refused = refusal(host, sender);
     if (refused !== null) {
-      log(`callNative refused: ${refused}`);
+      log(logLine('callRefused', { reason: refused }));
       return REFUSAL;
     }
-    log(`[${args.map((arg) => logForm(textForm(arg))).join(', ')}]`);
+    log(logLine('callArguments', { arguments: args.map((arg) => logForm(textForm(arg))).join(', ') }));
     if (args.length > 0) {
       const command = textForm(args[0]);
-      log(`--------${logForm(command)}`);
+      log(logLine('callCommand', { command: logForm(command) }));
       unawaited(host.platform.reportUncaught, host._dealJSCall(command));
     }
     return ANSWER;

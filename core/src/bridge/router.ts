@@ -1,3 +1,4 @@
+import { logLine } from '../app/loglines.ts';
 import type { Platform } from '../platform/platform.ts';
 import { unawaited } from '../platform/uncaught.ts';
 import type { WebViewController } from '../platform/webview.ts';
@@ -50,7 +51,7 @@ const STEPS: Readonly<Record<CommandName, Steps>> = {
   audio: (context, log, command) => caught(log, () => audio(context, log, command)),
   share: (context, log, command) => {
     caught(log, () => share(context, log, command));
-    log(`Share to ${logForm(command)}}`);
+    log(logLine('shareCommand', { command: logForm(command) }));
   },
   realname: (context, log, command) => caught(log, () => realname(context, log, command)),
 };
@@ -72,10 +73,10 @@ export async function routeCommand(
   command: string,
 ): Promise<void> {
   const log: Log = (line) => context.platform.log.write(line);
-  log(logForm(command));
+  log(logLine('command', { command: logForm(command) }));
   const route = routes.find(({ prefix }) => command.startsWith(prefix));
   if (route !== undefined) await route.steps(context, log, command);
-  else if (!command.startsWith('http')) log('Not http or https uri}');
+  else if (!command.startsWith('http')) log(logLine('notHttp'));
 }
 
 export function dealJSCall(context: RouterContext, command: string): Promise<void> {
@@ -86,7 +87,7 @@ function caught(log: Log, steps: () => void): void {
   try {
     steps();
   } catch (error) {
-    log(errorText(error));
+    log(logLine('commandFailed', { failure: errorText(error) }));
   }
 }
 
@@ -97,10 +98,10 @@ async function location(context: RouterContext, log: Log): Promise<void> {
     if (status !== 'granted') unawaited(reportUncaught, permissions.request('locationWhenInUse'));
     unawaited(
       reportUncaught,
-      context._getUserCurrentLocation().then(() => log('OKOK')),
+      context._getUserCurrentLocation().then(() => log(logLine('locationAsked'))),
     );
   } catch (error) {
-    log(errorText(error));
+    log(logLine('commandFailed', { failure: errorText(error) }));
   }
 }
 
@@ -118,7 +119,7 @@ function audio(context: RouterContext, log: Log, command: string): void {
   unawaited(reportUncaught, permissions.request('microphone'));
   const name = command.replaceAll(AUDIO.prefix, '');
   if (name === 'recstart') {
-    log(name);
+    log(logLine('audioCommand', { word: name }));
     const rec = context._myRec;
     // Issued one after the other; the page hears true only once the recording has begun.
     const permitted = rec.hasPermission();
@@ -128,10 +129,10 @@ function audio(context: RouterContext, log: Log, command: string): void {
       Promise.all([permitted, began]).then(([p, b]) => recstarted(context, log, p && b)),
     );
   } else if (isSimpleAudioWord(name)) {
-    log(name);
+    log(logLine('audioCommand', { word: name }));
     unawaited(reportUncaught, context._myRec[name]());
   } else if (name === 'upload') {
-    log(name);
+    log(logLine('audioCommand', { word: name }));
     unawaited(
       reportUncaught,
       context._myRec.upload().then((result) => uploaded(context, log, result)),
@@ -141,13 +142,13 @@ function audio(context: RouterContext, log: Log, command: string): void {
 
 function recstarted(context: RouterContext, log: Log, began: boolean): void {
   evaluateInPage(context, 'recstarted', recstartedSource(began));
-  log(`recstarted ${began}`);
+  log(logLine('recstarted', { began }));
 }
 
 function uploaded(context: RouterContext, log: Log, result: UploadResult): void {
   const { fileUrl, code } = uploadedValues(result);
   evaluateInPage(context, 'uploaded', uploadedSource(fileUrl, code));
-  log(`upload ${fileUrl ?? 'null'},${code ?? 'null'}`);
+  log(logLine('uploaded', { fileUrl, code }));
 }
 
 /** The share type as a scene: 0 chat, 1 timeline, 2 favourites; anything else is chat. */
@@ -169,11 +170,11 @@ function share(context: RouterContext, log: Log, command: string): void {
   const urlto = get('urlto');
   const desc = get('desc');
   const thumbnail = get('thumbnail');
-  log(`share type :${shareValue(type)}`);
-  log(`share title :${shareValue(title)}`);
-  log(`share urlto :${shareValue(urlto)}`);
-  log(`share desc :${shareValue(desc)}`);
-  log(`share thumbnail :${shareValue(thumbnail)}`);
+  log(logLine('shareType', { value: shareValue(type) }));
+  log(logLine('shareTitle', { value: shareValue(title) }));
+  log(logLine('shareUrlto', { value: shareValue(urlto) }));
+  log(logLine('shareDesc', { value: shareValue(desc) }));
+  log(logLine('shareThumbnail', { value: shareValue(thumbnail) }));
   context._shareWebpage({
     title: title ?? DEFAULT_SHARE_TITLE,
     description: desc ?? '',
@@ -190,8 +191,8 @@ function realname(context: RouterContext, log: Log, command: string): void {
   const name = query.get('name') ?? null;
   // Before any line of its own: the server may quote the token back, the page may print it.
   if (token !== null) secrets.remember(token);
-  log(`realname id_card :${idCard ?? 'null'}`);
-  log(`realname token :${token === null ? 'null' : TOKEN_MASK}`);
-  log(`realname name :${name ?? 'null'}`);
+  log(logLine('realnameIdCard', { idCard }));
+  log(logLine('realnameToken', { token: token === null ? null : TOKEN_MASK }));
+  log(logLine('realnameName', { name }));
   context._getTokenIdAndRealname(idCard, token, name);
 }

@@ -1,3 +1,4 @@
+import { logLine } from '../app/loglines.ts';
 import { parseJsonObject } from '../json/json.ts';
 import type { Platform } from '../platform/platform.ts';
 import { withTimeLimit } from '../platform/timelimit.ts';
@@ -56,18 +57,18 @@ export async function getTokenIdAndRealname(
       body,
     }),
   );
-  log(`Response status: ${response.status}`);
+  log(logLine('responseStatus', { status: response.status }));
   const text = decodeBody(response);
-  log(`Response body: ${text}`);
+  log(logLine('responseBody', { body: text }));
   const record = realnamecid.fromJson(parseJsonObject(text));
-  log('------------------------------');
-  log("Obj res: Instance of 'realnamecid'");
+  log(logLine('responseRule'));
+  log(logLine('responseRecord'));
   const certifyId = record.data?.certifyId ?? null;
-  log(`res vID: ${certifyId ?? 'null'}`);
+  log(logLine('responseCertifyId', { certifyId }));
   if (record.code === '200') {
     await verify(context, certifyId ?? '');
   } else {
-    log(refusalForLog(record.code, record.msg));
+    log(logLine('refusal', { refusal: refusalForLog(record.code, record.msg) }));
     context.realnamed(refusalForPage(record.code, record.msg));
   }
 }
@@ -77,13 +78,13 @@ export async function getTokenIdAndRealname(
 async function verify({ platform, realname, realnamed }: RealnameContext, certifyId: string): Promise<void> {
   const log = (line: string) => platform.log.write(line);
   realname.addListen((result) => {
-    log('*********reBack***********');
-    log(`auth res: ${result}`);
-    log(`auth vID: ${result.length}`);
+    log(logLine('verificationResult'));
+    log(logLine('verificationText', { result }));
+    log(logLine('verificationLength', { length: result.length }));
     realnamed(result);
   });
   await realname.verify(certifyId);
-  log('********************');
+  log(logLine('verificationEnd'));
 }
 
 function required(field: string, value: string | null): string {

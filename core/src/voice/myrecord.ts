@@ -1,3 +1,4 @@
+import { logLine } from '../app/loglines.ts';
 import { errorText } from '../bridge/errortext.ts';
 import { parseJsonObject } from '../json/json.ts';
 import type { AudioPlayer, AudioRecorder, RecordingSettings } from '../platform/audio.ts';
@@ -89,7 +90,7 @@ export class MyRec {
       if (this.#stopsBegun === stopsBefore) this._startTimer();
       return true;
     } catch (error) {
-      this.#platform.log.write(errorText(error));
+      this.#platform.log.write(logLine('commandFailed', { failure: errorText(error) }));
       return false;
     }
   }
@@ -120,7 +121,7 @@ export class MyRec {
     // Before the recorder answers, so the count is this file's even if a new recording starts meanwhile.
     const seconds = this._seconds;
     const location = await this._recorder.stop();
-    this.#platform.log.write(`path: ${location}`);
+    this.#platform.log.write(logLine('recordingPath', { path: location }));
     if (location === null) throw new Error('The recorder wrote no file');
     this._path = location;
     this._pathSeconds = seconds;
@@ -163,7 +164,7 @@ export class MyRec {
     return withTimeLimit(timers, STOP_WAIT_MS, message, Promise.all(stops)).then(
       () => this.#upload(),
       (error: unknown) => {
-        log.write(this._path);
+        log.write(logLine('uploadPath', { path: this._path }));
         throw error;
       },
     );
@@ -172,12 +173,12 @@ export class MyRec {
   async #upload(): Promise<Webaudiojson> {
     const { log, files, http, random, timers } = this.#platform;
     const seconds = this._pathSeconds;
-    log.write(this._path);
+    log.write(logLine('uploadPath', { path: this._path }));
     const file = localFilePath(this._path);
-    log.write(`file path：${file}`);
-    log.write(`file 存在与否：${files.exists(file)}`);
-    log.write(`file 长度：${files.length(file)}`);
-    log.write(`file 秒数：${seconds}`);
+    log.write(logLine('uploadFile', { file }));
+    log.write(logLine('uploadFileExists', { exists: files.exists(file) }));
+    log.write(logLine('uploadFileLength', { bytes: files.length(file) }));
+    log.write(logLine('uploadSeconds', { seconds }));
     const form = multipartFormData(randomBoundary(random), [
       { name: 'audio_time', value: String(seconds) },
       {
@@ -199,9 +200,9 @@ export class MyRec {
     );
     // The status is not looked at: an error answer is read like any other.
     const record = Webaudiojson.fromJson(parseJsonObject(decodeUtf8(response.body)));
-    log.write('Webaudiojson');
-    log.write(`${record.msg}`);
-    log.write(`${record.fileUrl}`);
+    log.write(logLine('uploadAnswer'));
+    log.write(logLine('uploadMessage', { msg: record.msg }));
+    log.write(logLine('uploadFileUrl', { fileUrl: record.fileUrl }));
     if (record.ok === null) throw new Error('The upload answer has no "ok"');
     if (record.ok) record.code = BigInt(seconds);
     return record;

@@ -1,3 +1,4 @@
+import { logLine } from '../app/loglines.ts';
 import { errorText } from '../bridge/errortext.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -13,10 +14,10 @@ export async function initWeChat(
   registration: WeChatRegistration,
 ): Promise<void> {
   const { wechat, log } = platform;
-  log.write('Before Reg------------');
+  log.write(logLine('beforeRegistration'));
   await wechat.register(registration);
   const installed = await wechat.isInstalled();
-  log.write(`After REG wechat is installed ${installed}`);
+  log.write(logLine('afterRegistration', { installed }));
   // Cancel on error: the first error ends the subscription, and nothing subscribes again.
   let ended = false;
   let subscription: Subscription | null = null;
@@ -27,11 +28,11 @@ export async function initWeChat(
     onError: (error) => {
       if (ended) return;
       ended = true;
-      log.write(`error:${errorText(error)}`);
+      log.write(logLine('registrationError', { failure: errorText(error) }));
       subscription?.cancel();
     },
     onDone: () => {
-      if (!ended) log.write('done!');
+      if (!ended) log.write(logLine('registrationDone'));
     },
   });
   // An error delivered while subscribing came before the handle existed.
@@ -39,6 +40,6 @@ export async function initWeChat(
 }
 
 function logResponse(log: DebugLog, response: WeChatResponse): void {
-  log.write(`WeChatResponse(kind: ${response.kind}, errCode: ${response.errCode})`);
-  if (response.kind === 'share') log.write(`is share success? ${response.errCode === 0}`);
+  log.write(logLine('wechatResponse', { kind: response.kind, errCode: response.errCode }));
+  if (response.kind === 'share') log.write(logLine('shareSucceeded', { success: response.errCode === 0 }));
 }

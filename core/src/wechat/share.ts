@@ -1,3 +1,4 @@
+import { logLine } from '../app/loglines.ts';
 import type { WebpageShare } from '../bridge/commands.ts';
 import { errorText } from '../bridge/errortext.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -21,11 +22,11 @@ function shareRequest(share: WebpageShare): WebpageShareRequest {
 /** Hands a web page share to WeChat without waiting; the outcome goes to the log only. */
 export function shareWebpage(platform: Pick<Platform, 'wechat' | 'log'>, share: WebpageShare): void {
   const { wechat, log } = platform;
-  const logError = (error: unknown) => log.write(`share error:${errorText(error)}`);
+  const logError = (error: unknown) => log.write(logLine('shareError', { failure: errorText(error) }));
   try {
     wechat
       .shareWebpage(shareRequest(share))
-      .then((shared) => log.write(`share result:${shared}`))
+      .then((shared) => log.write(logLine('shareResult', { shared })))
       .then(undefined, logError);
   } catch (error) {
     logError(error);
