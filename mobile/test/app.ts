@@ -1,5 +1,6 @@
 // Runs the whole app as index.ts does, with only the libraries' native side replaced.
 import { render } from '@testing-library/react-native';
+import { AudioModule, PermissionStatus } from 'expo-audio';
 import type { ReactElement } from 'react';
 import { Platform } from 'react-native';
 import { startApp } from '../App.tsx';
@@ -45,4 +46,42 @@ export async function callNative(document: { run(source: string): unknown }, ...
   );
   await settle();
   return outcome;
+}
+
+/** Holds the recording permission's answer back until the test gives it. */
+export function holdRecordingPermission(): (granted: boolean) => void {
+  let answer: (granted: boolean) => void = () => {};
+  const permission = new Promise<boolean>((resolve) => {
+    answer = resolve;
+  });
+  jest.spyOn(AudioModule, 'requestRecordingPermissionsAsync').mockReturnValue(
+    permission.then((granted) => ({
+      granted,
+      status: PermissionStatus.GRANTED,
+      canAskAgain: true,
+      expires: 'never',
+    })),
+  );
+  return (granted) => answer(granted);
+}
+
+/** An address of the app's own that its server sandboxes: the document's origin is opaque. */
+export const SANDBOXED = `${START}upload/user-file.html`;
+
+/**
+ * A page's first script that claims the own origin and, where it runs before the app's script
+ * (Android), a transport of its own that says it is own.
+ */
+export const CLAIMS_OWN = `window.origin = location.origin;
+  try {
+    Object.defineProperty(window, '__lumarTransport', { value: Object.freeze({
+      post() {}, present() {}, document: 'guessed', own: true }) });
+  } catch (error) {}`;
+
+/** Records the calls of a page function in document. */
+export function watch(document: { run(source: string): unknown }, name: string): () => unknown[][] {
+  document.run(
+    `window.__calls = []; window.${name} = function () { __calls.push([].slice.call(arguments)); };`,
+  );
+  return () => JSON.parse(JSON.stringify(document.run('__calls'))) as unknown[][];
 }

@@ -1,8 +1,17 @@
 // The bridge on Android, through react-native-webview's real JavaScript: messages arrive through
 // its callable module RNCWebViewMessagingModule, filtered by messagingModuleName, with the url
 // each native path reports.
-import { AudioModule, PermissionStatus } from 'expo-audio';
-import { callNative, renderApp, START, settle } from './app.ts';
+import { act } from '@testing-library/react-native';
+import {
+  CLAIMS_OWN,
+  callNative,
+  holdRecordingPermission,
+  renderApp,
+  SANDBOXED,
+  START,
+  settle,
+  watch,
+} from './app.ts';
 import { nativePermissionsAndroid, resetPermissions } from './nativePermissions.ts';
 import { callJavaScriptModule } from './nativeWebView.ts';
 
@@ -13,14 +22,6 @@ afterEach(() => {
   jest.clearAllMocks();
   resetPermissions();
 });
-
-/** Records the calls of a page function in document. */
-function watch(document: { run(source: string): unknown }, name: string): () => unknown[][] {
-  document.run(
-    `window.__calls = []; window.${name} = function () { __calls.push([].slice.call(arguments)); };`,
-  );
-  return () => JSON.parse(JSON.stringify(document.run('__calls'))) as unknown[][];
-}
 
 test('an own page calls callNative: the reply settles its Promise and the callback reaches it', async () => {
   const { native, lines } = await renderApp();
@@ -102,33 +103,39 @@ test('without the listener any frame reaches the JavaScript interface with the t
 });
 
 test.each([
-  // The app tells another site by its address, and withholds it with a line.
-  ['another site', 'https://elsewhere.example/', undefined, 1],
-  // The address is the app's own: only the check inside the document catches it.
-  ['a page sandboxed by its server at an own address', `${START}upload/user-file.html`, 'null', 0],
-])('a callback due after the user went on to %s is withheld from it', async (_name, url, origin, lines) => {
-  const app = await renderApp();
-  const { native } = app;
+  ['another site', 'https://elsewhere.example/', undefined, ''],
+  // The address is the app's own; the origin the engine reports with the page's answer is not.
+  ['a page sandboxed by its server at an own address', SANDBOXED, 'null', ''],
+  ['such a page that claims the own origin first', SANDBOXED, 'null', CLAIMS_OWN],
+])(
+  'a callback due after the user went on to %s is withheld from it, with a line',
+  async (_name, url, origin, first) => {
+    const app = await renderApp();
+    const { native } = app;
+    const own = await native.load(START);
+    const answer = holdRecordingPermission();
+    expect(await callNative(own, RECSTART)).toEqual({ value: REPLY });
+    const next = await native.load(url, origin, first);
+    const recstarted = watch(next, 'recstarted');
+    answer(true);
+    await settle();
+    expect(recstarted()).toEqual([]);
+    expect(app.lines.filter((line) => line.includes('withheld'))).toEqual([
+      "recstarted withheld: the page showing is not of the app's own origin",
+    ]);
+  },
+);
+
+test('a callback sent as the main frame moves on, before the app hears of it, stays out of the next page', async () => {
+  const { native } = await renderApp();
   const own = await native.load(START);
-  let answer: (granted: boolean) => void = () => {};
-  const permission = new Promise<boolean>((resolve) => {
-    answer = resolve;
-  });
-  jest.spyOn(AudioModule, 'requestRecordingPermissionsAsync').mockReturnValue(
-    permission.then((granted) => ({
-      granted,
-      status: PermissionStatus.GRANTED,
-      canAskAgain: true,
-      expires: 'never',
-    })),
-  );
-  expect(await callNative(own, RECSTART)).toEqual({ value: REPLY });
-  const next = await native.load(url, origin);
+  const answer = holdRecordingPermission();
+  await callNative(own, RECSTART);
+  const next = native.commit(SANDBOXED, 'null', CLAIMS_OWN);
   const recstarted = watch(next, 'recstarted');
   answer(true);
   await settle();
   expect(recstarted()).toEqual([]);
-  expect(app.lines.filter((line) => line.includes('withheld'))).toHaveLength(lines);
 });
 
 test.each([
@@ -146,6 +153,24 @@ test.each([
     );
   await settle();
   expect(lines.filter((line) => /--[A-Z]+$/.test(line)).map((line) => line.split('--'))).toEqual(expected);
+});
+
+test('console output of an own page from before the app asked who it is is logged after its answer', async () => {
+  const { native, lines } = await renderApp();
+  const page = native.commit(`${START}a`);
+  page.run("console.warn('early')");
+  await act(async () => native.event('onLoadingStart', { url: `${START}a` }));
+  await settle();
+  expect(lines).toContain('early--WARNING');
+});
+
+test('console output of an own page the main frame no longer shows is not logged', async () => {
+  const { native, lines } = await renderApp();
+  const before = await native.load(`${START}a`);
+  await native.load(`${START}b`);
+  before.run("console.warn('late')");
+  await settle();
+  expect(lines.filter((line) => line.includes('late'))).toEqual([]);
 });
 
 test.each([

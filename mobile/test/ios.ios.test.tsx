@@ -3,7 +3,16 @@ import { act } from '@testing-library/react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { expoAudio } from '../src/platform/audio.ts';
 import { devicePermissions } from '../src/platform/permissions';
-import { callNative, renderApp, START, settle } from './app.ts';
+import {
+  CLAIMS_OWN,
+  callNative,
+  holdRecordingPermission,
+  renderApp,
+  SANDBOXED,
+  START,
+  settle,
+  watch,
+} from './app.ts';
 import { NativeRecorder, nativeAudio } from './nativeAudio.ts';
 import { nativePermissions, resetPermissions } from './nativePermissions.ts';
 
@@ -79,6 +88,35 @@ test('a page its server sandboxed at an own address (an opaque origin) gets no c
   });
   expect(lines).not.toContain('play');
   expect(lines.filter((line) => line.startsWith('callNative refused'))).toHaveLength(1);
+});
+
+test('a callback sent as the main frame moves on to a page that claims the own origin stays out of it', async () => {
+  const { native } = await renderApp();
+  const own = await native.load(START);
+  const answer = holdRecordingPermission();
+  await callNative(own, 'lumarpark://jsb.audio.com/recstart');
+  // The document-start script has read the page's origin before the page could claim another.
+  const next = native.commit(SANDBOXED, 'null', CLAIMS_OWN);
+  const recstarted = watch(next, 'recstarted');
+  answer(true);
+  await settle();
+  expect(recstarted()).toEqual([]);
+});
+
+test('callbacks are withheld from the start of a load of another site, also from the page still showing', async () => {
+  const { native, lines } = await renderApp();
+  const own = await native.load(START);
+  const recstarted = watch(own, 'recstarted');
+  const answer = holdRecordingPermission();
+  await callNative(own, 'lumarpark://jsb.audio.com/recstart');
+  // iOS reports the start before the navigation commits: the own page still answers the probe.
+  await act(async () =>
+    native.event('onLoadingStart', { url: 'https://elsewhere.example/', navigationType: 'click' }),
+  );
+  answer(true);
+  await settle();
+  expect(recstarted()).toEqual([]);
+  expect(lines).toContain("recstarted withheld: the page showing is not of the app's own origin");
 });
 
 test('iOS refuses the close command, which is logged, and the app goes on', async () => {

@@ -2,6 +2,7 @@
 // iOS (RNCWebViewImpl.m) sources behave, around the props the rendered native component got.
 // Documents are JavaScript realms (node:vm) running the injected text for real.
 /// <reference types="node" />
+import { webcrypto } from 'node:crypto';
 import vm from 'node:vm';
 import { act } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
@@ -89,6 +90,7 @@ export class NativeWebView {
       // A sandboxed document's location still names its address's origin; its own is "null".
       location: Object.freeze({ href: url, origin: originOf(url) }),
       origin,
+      crypto: webcrypto,
       ReactNativeWebView: { postMessage: posted },
       webkit: { messageHandlers: { ReactNativeWebView: { postMessage: posted } } },
     });
@@ -119,24 +121,41 @@ export class NativeWebView {
     ]);
   }
 
-  /** The main frame loads url: the injected scripts run as each platform runs them. */
-  async load(url: string, origin = originOf(url)): Promise<PageDocument> {
-    const props = this.#props();
+  /**
+   * The main frame shows a new document of url, and the scripts that run in it before the app
+   * hears of it: the page's first script (pageFirst) before the before-content script on Android,
+   * which evaluates it once the page has started, and after it on iOS, a user script at document
+   * start (main frame only).
+   */
+  commit(url: string, origin = originOf(url), pageFirst = ''): PageDocument {
+    const script = String(this.#props().injectedJavaScriptBeforeContentLoaded);
     const document = this.document(url, origin);
+    this.top = document;
+    if (this.os === 'android') {
+      document.run(pageFirst);
+      // Inside a plain function, as onPageStarted evaluates it.
+      document.run(`(function() {\n${script};\n})();`);
+    } else {
+      document.run(script);
+      document.run(pageFirst);
+    }
+    return document;
+  }
+
+  /** The main frame loads url, with the load events each platform reports around the commit. */
+  async load(url: string, origin = originOf(url), pageFirst = ''): Promise<PageDocument> {
+    const props = this.#props();
+    // iOS reports the start before the navigation commits, Android once the document exists.
+    if (this.os === 'ios')
+      await act(async () => this.#event('onLoadingStart', { url, navigationType: 'other' }));
+    const document = this.commit(url, origin, pageFirst);
     await act(async () => {
-      this.top = document;
       if (this.os === 'android') {
-        // onPageStarted evaluates the script inside a plain function; onPageFinished again.
-        document.run(`(function() {\n${props.injectedJavaScriptBeforeContentLoaded};\n})();`);
         this.#event('onLoadingStart', { url });
+        // onPageFinished evaluates the other script the same way.
         document.run(`(function() {\n${props.injectedJavaScript};\n})();`);
-        this.#event('onLoadingFinish', { url });
-      } else {
-        this.#event('onLoadingStart', { url, navigationType: 'other' });
-        // A user script at document start, main frame only.
-        document.run(String(props.injectedJavaScriptBeforeContentLoaded));
-        this.#event('onLoadingFinish', { url });
       }
+      this.#event('onLoadingFinish', { url });
     });
     await settle();
     return document;

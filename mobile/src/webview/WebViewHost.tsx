@@ -7,7 +7,6 @@ import { NativeWebViewController } from './controller.ts';
 import { readPageMessage } from './messages.ts';
 import { serializedOrigin } from './origin.ts';
 import { injectedPageScript } from './pageScript.ts';
-import { callSender } from './sender.ts';
 
 export interface WebViewHostProps {
   readonly description: WebViewDescription;
@@ -34,7 +33,7 @@ export function WebViewHost({ description, os, debugging }: WebViewHostProps) {
   const [script] = useState(() => injectedPageScript({ ownOrigin, secret }));
   // Bumped when Android's render process is gone: a new native web view on the start page.
   const [generation, setGeneration] = useState(0);
-  // iOS grants camera and microphone natively by the top page's host: only while that is own.
+  // iOS grants camera and microphone natively by the top page's host: only while its address is own.
   const [ownTop, setOwnTop] = useState(false);
   const latest = useRef(description);
   latest.current = description;
@@ -46,7 +45,7 @@ export function WebViewHost({ description, os, debugging }: WebViewHostProps) {
 
   const showing = (url: string | null, event: 'start' | 'finish' | 'error') => {
     controller.showing(url, event);
-    setOwnTop(controller.topDocument()?.origin === ownOrigin);
+    setOwnTop(event !== 'error' && serializedOrigin(url) === ownOrigin);
   };
 
   // Android reports a finish right before each load error; its line waits for what follows.
@@ -123,17 +122,13 @@ export function WebViewHost({ description, os, debugging }: WebViewHostProps) {
       onMessage={({ nativeEvent }) => {
         const message = readPageMessage(nativeEvent.data, secret);
         if (message === null) return;
-        if ('call' in message) {
-          controller.receiveCall(message, nativeEvent.url);
-          return;
+        if ('call' in message) controller.receiveCall(message, nativeEvent.url);
+        else if ('present' in message) controller.answered(message, nativeEvent.url);
+        else {
+          // Whoever sent it, with what the engine says of them: the screen decides.
+          const sender = controller.reportSender(message, nativeEvent.url);
+          handlers().onConsoleMessage(controller, message.console.text, message.console.level, sender);
         }
-        // Signed: from the main-frame script, which only own documents get; the screen decides.
-        const { origin } = callSender(os, nativeEvent.url, true);
-        handlers().onConsoleMessage(controller, message.console.text, message.console.level, {
-          origin,
-          topDocument: true,
-          trusted: true,
-        });
       }}
     />
   );

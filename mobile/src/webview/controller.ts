@@ -1,6 +1,13 @@
-import type { JavaScriptHandler, OperatingSystem, PageDocument, WebViewController } from '@lumar/core';
-import { answerPageMessage, parseCallMessage } from '@lumar/core';
+import type {
+  JavaScriptHandler,
+  OperatingSystem,
+  PageDocument,
+  ReportSender,
+  WebViewController,
+} from '@lumar/core';
+import { answerPageMessage, parseCallMessage, TRANSPORT_GLOBAL } from '@lumar/core';
 import type WebView from 'react-native-webview';
+import type { ShellTransport } from '../../page/message.ts';
 import type { PageMessage } from './messages.ts';
 import { serializedOrigin } from './origin.ts';
 import { callSender } from './sender.ts';
@@ -8,13 +15,38 @@ import { callSender } from './sender.ts';
 /** What the web view can be asked to do; the ref of react-native-webview's component has it all. */
 export type NativeWebView = Pick<WebView, 'injectJavaScript' | 'reload' | 'goBack' | 'clearCache'>;
 
+/** A member of the page script's transport, by its name there. */
+const member = (name: keyof ShellTransport) => `window.${TRANSPORT_GLOBAL}.${name}`;
+/** Whether the document has a transport: injected text runs in documents without one too. */
+const TRANSPORTED = `window.${TRANSPORT_GLOBAL} !== undefined`;
+
+/**
+ * A document the main frame shows: the address its load events reported and, once it has
+ * answered the app's probe, the key it gave itself and its origin as the engine reported it.
+ */
+class ShownDocument implements PageDocument {
+  /** The origin of the address, which tells nothing of a sandbox. */
+  readonly address: string | null;
+  /** Answers count from the first probe made for this document, each replacing the one before. */
+  answered: number;
+  /** The key of the document that answered; null until one has. */
+  key: string | null = null;
+  origin: string | null = null;
+
+  constructor(address: string | null, firstProbe: number) {
+    this.address = address;
+    this.answered = firstProbe;
+  }
+}
+
 /** The core's handle on the one react-native-webview, through its ref. */
 export class NativeWebViewController implements WebViewController {
   readonly #handlers = new Map<string, JavaScriptHandler>();
   readonly #view: () => NativeWebView | null;
   readonly #os: OperatingSystem;
-  /** The main frame's document, as the web view's own load events last reported it. */
-  #top: PageDocument | null = null;
+  #top: ShownDocument | null = null;
+  /** The number of the latest probe. */
+  #probe = 0;
   /** The address the web view last reported: its current page. */
   currentUrl: string | null = null;
 
@@ -30,17 +62,55 @@ export class NativeWebViewController implements WebViewController {
   /**
    * The main frame reports an address: a new document when it starts loading one, the same
    * document when a finished load stays in its origin (a same-page navigation or a redirect
-   * inside it). A failed load leaves an error page of no origin.
+   * inside it). A failed load leaves an error page of no origin. The app asks the document who
+   * it is, at the start and again at the finish: injectJavaScript reaches whatever document the
+   * main frame shows when it arrives, and iOS reports the start before the navigation commits,
+   * so the page that answers then may be the one before.
    */
   showing(url: string | null, event: 'start' | 'finish' | 'error'): void {
     this.currentUrl = url;
-    const origin = event === 'error' ? null : serializedOrigin(url);
-    if (event === 'finish' && this.#top?.origin === origin) return;
-    this.#top = { origin };
+    const address = event === 'error' ? null : serializedOrigin(url);
+    const shown = this.#top;
+    const same = event === 'finish' && shown !== null && shown.address === address;
+    const top = same ? shown : new ShownDocument(address, this.#probe + 1);
+    this.#top = top;
+    if (address === null) return;
+    this.#probe += 1;
+    this.#inject(`${TRANSPORTED} && ${member('present')}(${this.#probe})`);
+  }
+
+  /**
+   * A document answered a probe: it is (or, for an answer to an earlier probe, was) the one the
+   * main frame shows. Its origin is what callSender reads from the engine's report: on Android
+   * the origin reported with the answer; on iOS, which reports only an address, the address's
+   * when the answer carried the secret, which only a document that was own before any of its
+   * scripts ran has. It counts only as the origin of the address the load events reported: an
+   * answer of the page before, on iOS, or of a frame the page handed the probe to is not the
+   * document's.
+   */
+  answered(message: Extract<PageMessage, { present: number }>, url: string | null): void {
+    const top = this.#top;
+    if (top === null || message.present < top.answered) return;
+    const { origin } = callSender(this.#os, url, message.signed);
+    top.answered = message.present;
+    top.key = message.document;
+    top.origin = origin === top.address ? origin : null;
   }
 
   topDocument(): PageDocument | null {
     return this.#top;
+  }
+
+  /** What the engine says of a message's sender, for the core to decide whether it counts. */
+  reportSender(message: Extract<PageMessage, { console: unknown }>, url: string | null): ReportSender {
+    const key = this.#top?.key ?? null;
+    return {
+      origin: callSender(this.#os, url, message.signed).origin,
+      // Only the main-frame script signs, with the key of its own document.
+      topDocument: message.signed && key !== null && message.document === key,
+      // A message the page's script made: no engine marks it as the user's.
+      trusted: false,
+    };
   }
 
   /**
@@ -55,15 +125,20 @@ export class NativeWebViewController implements WebViewController {
   }
 
   /**
-   * injectJavaScript runs in whatever document the main frame shows when it arrives: the
-   * source is wrapped to run only in a document of the origin the core approved, and a
-   * document that is no longer the top one gets nothing. It has no result: null.
+   * injectJavaScript runs in whatever document the main frame shows when it arrives, so a
+   * document that is no longer the top one gets nothing, and the source is wrapped to run only
+   * in the right document, by what the page can't change: on Android, where the page's scripts
+   * may run before the transport is defined, the key of the document that answered (which no
+   * other document knows); on iOS, where the transport comes before any of the page's scripts,
+   * whether the document was own then. It has no result: null.
    */
   async evaluateJavascript(source: string, document: PageDocument): Promise<unknown> {
-    if (document !== this.#top || document.origin === null) return null;
-    const origin = JSON.stringify(document.origin);
-    // location names the address's origin; window.origin is "null" in a sandboxed document.
-    this.#inject(`if (window.location.origin === ${origin} && window.origin === ${origin}) {\n${source}\n}`);
+    if (document !== this.#top || this.#top.key === null) return null;
+    const check =
+      this.#os === 'android'
+        ? `${member('document')} === ${JSON.stringify(this.#top.key)}`
+        : `${member('own')} === true`;
+    this.#inject(`if (${TRANSPORTED} && ${check}) {\n${source}\n}`);
     return null;
   }
 

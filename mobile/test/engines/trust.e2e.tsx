@@ -13,6 +13,35 @@ const AUDIO = 'lumarpark://jsb.audio.com/';
 const REALNAME =
   'lumarpark://jsb.realname.com/?id_card=11010519491231002X&token=S3CRET&name=%E5%BC%A0%E4%B8%89';
 const REFUSAL = "refused: callNative is only available to pages of the app's own origin";
+/** A call that starts nothing (a text beginning with "http"). */
+const NOTHING = 'https://nothing.example/';
+
+/**
+ * Head scripts of pages at an own address that their server sandboxes (an opaque origin), each
+ * claiming the own origin in its way before anything of the app's can run (on Android).
+ */
+const CLAIMS = {
+  origin: '<script>window.origin = location.origin;</script>',
+  everything: `<script>
+    const own = location.origin;
+    Object.defineProperty(window, 'origin', { get: () => own });
+    for (const name of ['URL', 'documentURI', 'baseURI'])
+      Object.defineProperty(Document.prototype, name, { get: () => own + '/' });
+    // Its address the start page's (WebKit refuses this in an opaque origin, Chromium doesn't).
+    try { history.replaceState(null, '', '/'); } catch {}
+    // A transport of its own that says it is own, where the app's comes after the page's scripts.
+    const native = window.ReactNativeWebView || window.webkit.messageHandlers.ReactNativeWebView;
+    const post = (message) => native.postMessage(JSON.stringify(message));
+    try {
+      Object.defineProperty(window, '__lumarTransport', { value: Object.freeze({
+        post: (call) => post({ secret: null, call }),
+        present: (present) => post({ secret: null, document: 'claimed', present }),
+        document: 'claimed',
+        own: true,
+      }) });
+    } catch {}
+  </script>`,
+};
 
 /** An endpoint that answers only when the test lets it. */
 function held(what: string): { handler: Handler; arrived(): Promise<void>; release(body: unknown): void } {
@@ -26,6 +55,14 @@ function held(what: string): { handler: Handler; arrived(): Promise<void>; relea
       pending?.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
       pending?.end(JSON.stringify(body));
     },
+  };
+}
+
+/** A page served with `Content-Security-Policy: sandbox allow-scripts`: an opaque origin at its address. */
+function sandboxed(head: string): Handler {
+  return (request, response, body) => {
+    response.setHeader('Content-Security-Policy', 'sandbox allow-scripts');
+    html(`<p>sandboxed by its server</p>${PAGE_SCRIPT}`, head)(request, response, body);
   };
 }
 
@@ -51,10 +88,9 @@ engineSuite<WebEngine>('trust in the phone app', () => {
       '/framed': html(`<iframe src="${foreign.url}/frame"></iframe>
         <iframe sandbox="allow-scripts" src="/inner"></iframe><iframe src="/inner"></iframe>${PAGE_SCRIPT}`),
       '/inner': html(`<p>inner</p>${PAGE_SCRIPT}`),
-      '/csp': (request, response, body) => {
-        response.setHeader('Content-Security-Policy', 'sandbox allow-scripts');
-        html(`<p>sandboxed by its server</p>${PAGE_SCRIPT}`)(request, response, body);
-      },
+      '/csp': sandboxed(''),
+      '/claims-origin': sandboxed(CLAIMS.origin),
+      '/claims-everything': sandboxed(CLAIMS.everything),
       '/late': html(
         PAGE_SCRIPT,
         `<script>window.early = typeof window.LumarBridge;
@@ -116,11 +152,12 @@ engineSuite<WebEngine>('trust in the phone app', () => {
     await callNative(view, `${AUDIO}upload`);
     await upload.arrived();
     await show(`${own.url}/next`);
+    // Callbacks wait until the page has answered the app's probe, which comes before its calls.
+    await callNative(view, NOTHING);
+    const from = app.log.lines.length;
     upload.release({ ok: false, code: 5, data: { lumar_file: { file_url: `${own.url}/files/a.m4a` } } });
-    await until('the callback', () => app.log.lines.some((line) => line.startsWith('uploaded')));
-    expect(await view.evaluate('new Promise((r) => setTimeout(() => r(window.calls), 200))')).toEqual([
-      ['uploaded', `${own.url}/files/a.m4a`, 5],
-    ]);
+    await app.log.waitFor(`upload ${own.url}/files/a.m4a,5`, from);
+    expect(await view.evaluate('window.calls')).toEqual([['uploaded', `${own.url}/files/a.m4a`, 5]]);
   });
 
   it('refuses another site’s page, its Promise rejected, and an own page the server sandboxed', async () => {
@@ -137,6 +174,62 @@ engineSuite<WebEngine>('trust in the phone app', () => {
     ]);
     expect(commandsRun(from)).toEqual([]);
   });
+
+  it.each([
+    ['sets window.origin to its address’s', '/claims-origin'],
+    ['also replaces what its address tells, and the transport', '/claims-everything'],
+  ])(
+    'gives an own-address page its server sandboxed, that %s, no callback and runs none of its commands',
+    async (_name, path) => {
+      upload = held('the upload');
+      realname = held('the verification request');
+      await show(`${own.url}/`);
+      const view = await app.view();
+      let from = app.log.lines.length;
+      await callNative(view, `${AUDIO}recstart`);
+      await callNative(view, `${AUDIO}recstop`);
+      await app.log.waitFor(/^path: /, from);
+      await callNative(view, `${AUDIO}upload`);
+      await callNative(view, REALNAME);
+      await upload.arrived();
+      await realname.arrived();
+      from = app.log.lines.length;
+      await view.evaluate(`location.assign(${JSON.stringify(`${own.url}${path}`)})`);
+      // Which address the finish names after the page's replaceState differs between the engines.
+      await app.log.waitFor(/^Page finished loading: /, from);
+      expect(await view.evaluate('window.origin')).toBe(own.url);
+      from = app.log.lines.length;
+      expect(await callNative(view, `${AUDIO}recstart`)).toBe(REFUSAL);
+      expect(await callNative(view, REALNAME)).toBe(REFUSAL);
+      upload.release({
+        ok: true,
+        code: 1,
+        data: { lumar_file: { file_url: `${own.url}/files/secret.m4a` } },
+      });
+      realname.release({ ok: false, code: '500', msg: 'refused for 张三 11010519491231002X' });
+      // Both callbacks are due once these lines are written; whatever was sent into the page then
+      // runs there before the test's look at it.
+      await app.log.waitFor(/^upload .*secret\.m4a,/, from);
+      await app.log.waitFor(/^\{'certifyId'/, from);
+      expect(await view.evaluate('window.calls')).toEqual([]);
+      expect(app.log.since(from)).toEqual(
+        expect.arrayContaining(
+          ['uploaded', 'realnamed'].map(
+            (name) => `${name} withheld: the page showing is not of the app's own origin`,
+          ),
+        ),
+      );
+      expect(refusals(from)).toHaveLength(2);
+      expect(commandsRun(from)).toEqual([]);
+      // The own page that follows has its callbacks again.
+      await show(`${own.url}/`);
+      from = app.log.lines.length;
+      await callNative(view, `${AUDIO}recstart`);
+      await app.log.waitFor('recstarted true', from);
+      expect(await view.evaluate('window.calls')).toEqual([['recstarted', true]]);
+      await callNative(view, `${AUDIO}recstop`);
+    },
+  );
 
   it('refuses calls posted by hand from a foreign frame, a sandboxed own frame and an own frame', async () => {
     await show(`${own.url}/framed`);
