@@ -1,4 +1,4 @@
-import type { OperatingSystem, WebViewDescription } from '@lumar/core';
+import { logLine, type OperatingSystem, type WebViewDescription } from '@lumar/core';
 import { useEffect, useRef, useState } from 'react';
 import WebView from 'react-native-webview';
 import { consoleLog } from '../platform/log.ts';
@@ -112,11 +112,11 @@ export function WebViewHost({ description, os, debugging }: WebViewHostProps) {
         handlers().onLoadError(controller, nativeEvent.url, nativeEvent.code, nativeEvent.description);
       }}
       onRenderProcessGone={({ nativeEvent }) => {
-        consoleLog.write(`WebView render process gone (didCrash: ${nativeEvent.didCrash}): made anew`);
+        consoleLog.write(logLine('renderProcessGone', { didCrash: nativeEvent.didCrash }));
         setGeneration((n) => n + 1);
       }}
       onContentProcessDidTerminate={() => {
-        consoleLog.write('WebView content process terminated: reloading');
+        consoleLog.write(logLine('contentProcessTerminated'));
         view.current?.reload();
       }}
       onMessage={({ nativeEvent }) => {
