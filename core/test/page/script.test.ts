@@ -4,6 +4,7 @@ import { callNativeHandler } from '../../src/bridge/callnative.ts';
 import { pageBridgeScript } from '../../src/page/index.ts';
 import { answerPageMessage, deliveryScript, parseCallMessage } from '../../src/page/transport.ts';
 import type { JavaScriptHandler } from '../../src/platform/index.ts';
+import { fakePlatform } from '../fakes.ts';
 
 interface Bridge {
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
@@ -167,7 +168,7 @@ describe('host side of the transport', () => {
     '{"id":1,"name":"callNative"}',
   ])('ignores %j', (text) => {
     expect(parseCallMessage(text)).toBeNull();
-    expect(answerPageMessage(text, { origin: null, topOrigin: null }, new Map())).toBeNull();
+    expect(answerPageMessage(text, { origin: null, topOrigin: null, document: null }, new Map())).toBeNull();
   });
 
   it('reads a posted call, with its document key', () => {
@@ -197,7 +198,7 @@ describe('host side of the transport', () => {
       [
         'callNative',
         callNativeHandler({
-          platform: { log: { write: () => {} }, reportUncaught: () => {} },
+          platform: fakePlatform().platform,
           isOwnOrigin: (origin) => origin === 'https://lumar.test',
           _dealJSCall: async (command) => void calls.push([command]),
         }),
@@ -208,14 +209,14 @@ describe('host side of the transport', () => {
     run(
       answerPageMessage(
         posted[0] as string,
-        { origin: 'https://lumar.test', topOrigin: 'https://lumar.test' },
+        { origin: 'https://lumar.test', topOrigin: 'https://lumar.test', document: null },
         handlers,
       ) as string,
     );
     run(
       answerPageMessage(
         posted[1] as string,
-        { origin: 'https://evil.test', topOrigin: 'https://lumar.test' },
+        { origin: 'https://evil.test', topOrigin: 'https://lumar.test', document: null },
         handlers,
       ) as string,
     );
@@ -229,7 +230,13 @@ describe('host side of the transport', () => {
   it('refuses a call to a handler that is not registered yet', async () => {
     const { bridge, posted, run } = loadPage();
     const call = bridge.callHandler('callNative');
-    run(answerPageMessage(posted[0] as string, { origin: null, topOrigin: null }, new Map()) as string);
+    run(
+      answerPageMessage(
+        posted[0] as string,
+        { origin: null, topOrigin: null, document: null },
+        new Map(),
+      ) as string,
+    );
     await expect(call).rejects.toMatchObject({ message: 'No native handler named callNative' });
   });
 });
