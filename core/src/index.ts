@@ -12,8 +12,12 @@ export { escapeForLiteral } from './bridge/escape.ts';
 export { logForm } from './bridge/logform.ts';
 export * from './bridge/protocol.ts';
 export {
+  answerPageCall,
   answerPageMessage,
   deliveryScript,
+  type FailedCall,
+  failuresScript,
+  type PageAnswer,
   pageBridgeScript,
   parseCallMessage,
 } from './page/index.ts';

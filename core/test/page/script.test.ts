@@ -2,7 +2,12 @@ import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { callNativeHandler } from '../../src/bridge/callnative.ts';
 import { pageBridgeScript } from '../../src/page/index.ts';
-import { answerPageMessage, deliveryScript, parseCallMessage } from '../../src/page/transport.ts';
+import {
+  answerPageMessage,
+  deliveryScript,
+  failuresScript,
+  parseCallMessage,
+} from '../../src/page/transport.ts';
 import type { JavaScriptHandler } from '../../src/platform/index.ts';
 import { fakePlatform } from '../fakes.ts';
 
@@ -141,6 +146,28 @@ describe('page bridge script', () => {
     run(deliveryScript(1000, { ok: false, error: 'refused' }));
     expect(await b).toEqual(reply);
     await expect(a).rejects.toMatchObject({ message: 'refused' });
+  });
+
+  it('settles a batch of failures, by key and error, and leaves the rest alone', async () => {
+    const { bridge, posted, run } = loadPage();
+    run("Object.prototype.ids = [1003]; Object.prototype.error = 'forged';");
+    const calls = [0, 1, 2, 3].map((n) => bridge.callHandler('callNative', n));
+    const { key } = JSON.parse(posted[0] as string);
+    const source = failuresScript([
+      { id: 1000, error: 'refused', key },
+      { id: 1001, error: 'refused', key },
+      { id: 1003, error: 'refused', key: 'another.document.key' },
+      { id: 1002, error: '</script>\u2028', key },
+    ]);
+    expect(source).not.toMatch(/<\/script|[\u2028\u2029]/i);
+    run(source);
+    // A single answer is still one, whatever the page put on Object.prototype.
+    run(deliveryScript(1003, { ok: true, reply }, key));
+    const [first, second, third, fourth] = await Promise.allSettled(calls);
+    expect(first).toMatchObject({ status: 'rejected', reason: { message: 'refused' } });
+    expect(second).toMatchObject({ status: 'rejected', reason: { message: 'refused' } });
+    expect(third).toMatchObject({ status: 'rejected', reason: { message: '</script>\u2028' } });
+    expect(fourth).toEqual({ status: 'fulfilled', value: reply });
   });
 
   it('stays the same bridge if injected twice or overwritten', () => {

@@ -21,6 +21,20 @@ const PAGE_SCRIPT = `<script>
     window[name] = (...args) => window.calls.push([name, ...args]);
   window.tryBridge = (command) => window.LumarBridge.callHandler('callNative', command)
     .then((reply) => 'replied ' + JSON.stringify(reply), (error) => 'refused: ' + error.message);
+  // count calls in bursts, as fast as the page's event loop lets it; how many settled which way.
+  window.flood = (count, command) => new Promise((resolve) => {
+    const outcomes = {};
+    let sent = 0, settled = 0;
+    const settle = (outcome) => {
+      outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
+      if (++settled === count) resolve(outcomes);
+    };
+    const burst = () => {
+      for (let k = 0; k < 500 && sent < count; k++, sent++) window.tryBridge(command).then(settle);
+      if (sent < count) setTimeout(burst, 0);
+    };
+    burst();
+  });
 </script>`;
 
 /** An endpoint that answers only when the test lets it. */
@@ -184,6 +198,37 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
       `callNative refused: the calling document is from "null", not the app's own origin`,
     ]);
     expect(log.lines().some((line) => line === 'recstart' || line.startsWith('realname '))).toBe(false);
+  });
+
+  it('serves the own page while a foreign frame floods it, with a few refusal lines for the lot', async () => {
+    await show(`${own.url}/framed`);
+    const log = app.log.fromNow();
+    const calls = 20_000;
+    let flooded = false;
+    const flood = frame(foreign.url)
+      .evaluate(`window.flood(${calls}, '${AUDIO}recstart')`)
+      .finally(() => (flooded = true));
+    const replies: string[] = [];
+    do replies.push(await tryBridge(page(), `${AUDIO}stop`));
+    while (!flooded);
+    expect(await flood).toEqual({ [`refused: ${REFUSAL}`]: calls });
+    expect(new Set(replies)).toEqual(new Set(['replied {"isOK":true,"msg":"doing"}']));
+    // Every own call went through as it does without a flood.
+    expect(log.lines().filter((line) => line === `--------${AUDIO}stop`)).toHaveLength(replies.length);
+    // The first refusal in full, the rest counted: a run's count comes when the run ends.
+    const refusals = () => log.lines().filter((line) => line.startsWith('callNative refused'));
+    const counted = () =>
+      refusals().reduce(
+        (sum, line) => sum + Number(/^callNative refused (\d+) more/.exec(line)?.[1] ?? 1),
+        0,
+      );
+    await expect.poll(counted, { timeout: 10_000 }).toBe(calls);
+    expect(refusals()[0]).toBe(
+      `callNative refused: the calling document is from "${foreign.url}", not the app's own origin`,
+    );
+    // Two lines a second at most, whatever the number of calls.
+    expect(refusals().length).toBeLessThanOrEqual(40);
+    expect(log.lines().some((line) => line === 'recstart')).toBe(false);
   });
 
   it('takes keys only from the user on the own page, never from a script or a frame', async () => {
