@@ -21,16 +21,24 @@ const PAGE_SCRIPT = `<script>
     window[name] = (...args) => window.calls.push([name, ...args]);
   window.tryBridge = (command) => window.LumarBridge.callHandler('callNative', command)
     .then((reply) => 'replied ' + JSON.stringify(reply), (error) => 'refused: ' + error.message);
-  // count calls in bursts, as fast as the page's event loop lets it; how many settled which way.
+  // count calls in bursts, as fast as the page's event loop lets it: how many settled which way,
+  // and how many errors the refusals came with.
   window.flood = (count, command) => new Promise((resolve) => {
     const outcomes = {};
+    const errors = new Set();
     let sent = 0, settled = 0;
     const settle = (outcome) => {
       outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
-      if (++settled === count) resolve(outcomes);
+      if (++settled === count) resolve({ outcomes, errors: errors.size });
     };
     const burst = () => {
-      for (let k = 0; k < 500 && sent < count; k++, sent++) window.tryBridge(command).then(settle);
+      for (let k = 0; k < 500 && sent < count; k++, sent++)
+        window.LumarBridge.callHandler('callNative', command).then(
+          (reply) => settle('replied ' + JSON.stringify(reply)),
+          (error) => {
+            errors.add(error);
+            settle('refused: ' + error.message);
+          });
       if (sent < count) setTimeout(burst, 0);
     };
     burst();
@@ -211,7 +219,10 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
     const replies: string[] = [];
     do replies.push(await tryBridge(page(), `${AUDIO}stop`));
     while (!flooded);
-    expect(await flood).toEqual({ [`refused: ${REFUSAL}`]: calls });
+    const { outcomes, errors } = (await flood) as { outcomes: unknown; errors: number };
+    expect(outcomes).toEqual({ [`refused: ${REFUSAL}`]: calls });
+    // Rejected in batches, each with an error of its own, not with one evaluation a call.
+    expect(errors).toBeLessThanOrEqual(calls / 10);
     expect(new Set(replies)).toEqual(new Set(['replied {"isOK":true,"msg":"doing"}']));
     // Every own call went through as it does without a flood.
     expect(log.lines().filter((line) => line === `--------${AUDIO}stop`)).toHaveLength(replies.length);
