@@ -15,18 +15,22 @@ interface Run {
  * The refusal lines, one run per calling document: a run's first refusal is logged as it comes,
  * and the refusals that follow it within REFUSAL_RUN_MS, for the same reason, are counted into
  * one line when the run ends. A document that floods the bridge costs two lines a second, not
- * one a call. Where the host can't tell documents apart, the reason stands for the document.
+ * one a call. Where the host can't tell documents apart, every refusal has its line.
  */
 export class RefusalLog {
   readonly #platform: Pick<Platform, 'log' | 'timers'>;
-  readonly #runs = new Map<object | string, Run>();
+  readonly #runs = new Map<object, Run>();
 
   constructor(platform: Pick<Platform, 'log' | 'timers'>) {
     this.#platform = platform;
   }
 
   refused(sender: CallSender, reason: string): void {
-    const key = sender.document ?? reason;
+    const key = sender.document;
+    if (key === null) {
+      this.#platform.log.write(`callNative refused: ${reason}`);
+      return;
+    }
     const run = this.#runs.get(key);
     if (run?.reason === reason) {
       run.more++;
@@ -39,7 +43,7 @@ export class RefusalLog {
     this.#runs.set(key, started);
   }
 
-  #end(key: object | string, run: Run): void {
+  #end(key: object, run: Run): void {
     run.timer.cancel();
     if (this.#runs.get(key) !== run) return;
     this.#runs.delete(key);

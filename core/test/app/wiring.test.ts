@@ -78,8 +78,7 @@ describe('page calls on the running screen', () => {
         callNative([command], {
           origin: 'https://lumar.test.evil.example',
           topOrigin: 'https://lumar.test.evil.example',
-          // Two documents: each refusal is the first of its own, logged in full.
-          document: { command },
+          document: null,
         }),
       ).toMatchObject({
         ok: false,

@@ -92,18 +92,11 @@ describe('refusal lines', () => {
     );
   });
 
-  it('takes the reason for the document where the host cannot tell documents apart', () => {
+  it('gives every refusal its line where the host cannot tell documents apart', () => {
     const { call, lines, timers } = setup();
-    for (let i = 0; i < 2; i++) {
-      call({ origin: EVIL, topOrigin: OWN, document: null });
-      call({ origin: 'null', topOrigin: OWN, document: null });
-    }
-    expect(lines).toEqual([
-      FROM_EVIL,
-      `callNative refused: the calling document is from "null", not the app's own origin`,
-    ]);
-    timers.tickAll();
-    expect(lines).toHaveLength(4);
+    call({ origin: EVIL, topOrigin: OWN, document: null }, 3);
+    expect(lines).toEqual([FROM_EVIL, FROM_EVIL, FROM_EVIL]);
+    expect(timers.running.size).toBe(0);
   });
 });
 

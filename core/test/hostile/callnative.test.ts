@@ -157,10 +157,9 @@ describe('callNative under random argument lists', () => {
     fc.assert(
       fc.property(fc.array(argument, { maxLength: 3 }), sender, (args, from) => {
         lines.length = 0;
-        // A document of its own for every call: each refusal is the first of its run, logged in full.
         const answer = callNative(
           args.map((arg) => arg.value),
-          { origin: from, topOrigin: from, document: {} },
+          { origin: from, topOrigin: from, document: null },
         );
         const own = OWN_SENDERS.includes(from);
         const tokens = args.flatMap((arg) => arg.tokens);
