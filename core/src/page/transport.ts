@@ -64,9 +64,7 @@ export function answerPageCall(
   const answer: BridgeAnswer = handler
     ? handler(message.args, sender)
     : { ok: false, error: `No native handler named ${message.name}` };
-  return message.key === undefined
-    ? { id: message.id, answer }
-    : { id: message.id, answer, key: message.key };
+  return { id: message.id, answer, key: message.key };
 }
 
 /**
@@ -86,8 +84,11 @@ export function answerPageMessage(
 export interface FailedCall {
   readonly id: number;
   readonly error: string;
-  readonly key?: DocumentKey | undefined;
+  readonly key?: DocumentKey;
 }
+
+/** A batch as the page takes it, with the calling document's key, while it fills. */
+type KeyedBatch = FailureBatch & { readonly ids: number[]; readonly key?: DocumentKey };
 
 /**
  * One text that settles many failed calls of one document: the host evaluates it once instead
@@ -95,7 +96,7 @@ export interface FailedCall {
  * ids, which the page rejects with one error.
  */
 export function failuresScript(calls: readonly FailedCall[]): string {
-  const batches: (FailureBatch & { ids: number[]; key?: DocumentKey | undefined })[] = [];
+  const batches: KeyedBatch[] = [];
   for (const { id, error, key } of calls) {
     const last = batches.at(-1);
     if (last !== undefined && last.error === error && last.key === key) last.ids.push(id);

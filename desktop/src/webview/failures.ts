@@ -7,7 +7,7 @@ type Evaluate = (source: string, document: ChromiumDocument) => Promise<unknown>
  * The failed calls' answers (refusals above all), one evaluation at a time per document: the
  * failures that come while one is on its way wait, and then go together in the next. A frame
  * that floods the bridge with refused calls so has one evaluation in flight, not one per call,
- * and neither the host nor the own page's replies queue behind its rejections.
+ * and the own page's replies don't queue in the renderer behind its rejections.
  */
 export class Failures {
   readonly #evaluate: Evaluate;
