@@ -4,6 +4,7 @@ import { logFormPairs } from '../core/bench/logform.bench.ts';
 import type { Pair } from '../core/bench/measure.ts';
 import { uploadBody, uploadBodyPairs } from '../core/bench/multipart.bench.ts';
 import { desktopBridge } from '../desktop/bench/bridge.bench.ts';
+import { desktopFlood } from '../desktop/bench/flood.bench.ts';
 import { desktopRecordingStart } from '../desktop/bench/recstart.bench.ts';
 import { desktopStartup } from '../desktop/bench/startup.bench.ts';
 import { phoneBundle } from './bundle.bench.ts';
@@ -16,6 +17,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'upload body', run: async () => uploadBodyPairs(await uploadBody()) },
   { name: 'log form', run: () => logFormPairs() },
   { name: 'desktop bridge', run: () => desktopBridge() },
+  { name: 'desktop flood', run: () => desktopFlood() },
   { name: 'desktop recording start', run: () => desktopRecordingStart() },
   { name: 'desktop start-up', run: () => desktopStartup() },
   { name: 'phone bundle', run: () => phoneBundle() },

@@ -9,9 +9,21 @@ export interface Skipped {
 const figure = (value: number) =>
   Number.isNaN(value) ? '-' : value >= 100 ? Math.round(value).toLocaleString('en') : value.toPrecision(3);
 
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
+/** The goals a pair has, each with whether it was met. */
+function goals(pair: Pair, r: number): string {
+  const figureAt = pair.ours[pair.at ?? 'median'];
+  return [
+    pair.target === undefined ? '' : `≤ ${pair.target}× ${verdict(r <= pair.target)}`,
+    pair.limit === undefined ? '' : `≤ ${pair.limit} ${pair.unit} ${verdict(figureAt <= pair.limit)}`,
+  ]
+    .filter((goal) => goal !== '')
+    .join(', ');
+}
+
 function row(pair: Pair): string[] {
   const r = ratio(pair);
-  const target = pair.target === undefined ? '' : `≤ ${pair.target}× ${r <= pair.target ? 'met' : 'MISSED'}`;
   return [
     pair.name,
     pair.unit,
@@ -20,8 +32,8 @@ function row(pair: Pair): string[] {
     pair.baselineName,
     figure(pair.baseline.median),
     figure(pair.baseline.p99),
-    `${r.toFixed(r < 10 ? 2 : 0)}×`,
-    target,
+    Number.isFinite(r) ? `${r.toFixed(r < 10 ? 2 : 0)}×${pair.at === 'p99' ? ' at p99' : ''}` : '-',
+    goals(pair, r),
     pair.note ?? '',
   ];
 }

@@ -8,7 +8,7 @@ import type { JavaScriptHandler, WebViewController } from '../src/platform/index
 import { type Pair, sideBySide, summary } from './measure.ts';
 import { instantPlatform } from './ports.ts';
 
-const OWN = { origin: 'https://lumar.test', topOrigin: 'https://lumar.test' };
+const OWN = { origin: 'https://lumar.test', topOrigin: 'https://lumar.test', document: null };
 const AUDIO = 'lumarpark://jsb.audio.com/';
 /** Each command kind as a page sends it; audio is a whole voice note, recording to upload. */
 const COMMANDS: Readonly<Record<string, readonly string[]>> = {

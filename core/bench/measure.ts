@@ -5,7 +5,7 @@ export interface Summary {
   readonly p99: number;
 }
 
-/** A figure of ours against its baseline, both in unit; ratio is ours over baseline at the median. */
+/** A figure of ours against its baseline, both in unit; ratio is ours over baseline, at the median unless said. */
 export interface Pair {
   readonly name: string;
   readonly unit: string;
@@ -14,6 +14,10 @@ export interface Pair {
   readonly baseline: Summary;
   /** The highest ratio we accept, where there is one. */
   readonly target?: number;
+  /** The highest figure of ours we accept, in unit, where the goal is absolute. */
+  readonly limit?: number;
+  /** Where the ratio and the limit are taken: the median unless said. */
+  readonly at?: keyof Summary;
   readonly note?: string;
 }
 
@@ -48,4 +52,4 @@ export async function sideBySide(
   return times;
 }
 
-export const ratio = (pair: Pair) => pair.ours.median / pair.baseline.median;
+export const ratio = (pair: Pair) => pair.ours[pair.at ?? 'median'] / pair.baseline[pair.at ?? 'median'];

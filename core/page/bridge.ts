@@ -8,6 +8,7 @@ import {
   DELIVER_METHOD,
   type Delivery,
   type DocumentKey,
+  type FailureBatch,
   READY_EVENT,
   TRANSPORT_GLOBAL,
 } from '../src/bridge/protocol.ts';
@@ -30,6 +31,7 @@ if (global[BRIDGE_GLOBAL] === undefined) {
   const ErrorType = Error;
   const CustomEventType = typeof CustomEvent === 'function' ? CustomEvent : undefined;
   const { create, defineProperty, freeze } = Object;
+  const hasOwn = Object.prototype.hasOwnProperty;
   const { apply } = Reflect;
   const { join, push } = Array.prototype;
   const promiseThen = Promise.prototype.then;
@@ -91,10 +93,24 @@ if (global[BRIDGE_GLOBAL] === undefined) {
     });
   }
 
-  /** The host settles a call; an answer for another document or a settled call changes nothing. */
-  function deliver(delivery: Delivery & { readonly key?: DocumentKey }): void {
+  /** Own members only: a page's Object.prototype.ids can't turn a reply into a batch. */
+  function isBatch(delivery: Delivery | FailureBatch): delivery is FailureBatch {
+    return apply(hasOwn, delivery, ['ids']) === true;
+  }
+
+  /**
+   * The host settles a call, or a batch of failed ones with one error between them; an answer
+   * for another document or a settled call changes nothing.
+   */
+  function deliver(delivery: (Delivery | FailureBatch) & { readonly key?: DocumentKey }): void {
     if (typeof delivery !== 'object' || delivery === null) return;
     if (delivery.key !== undefined && delivery.key !== key) return;
+    if (isBatch(delivery)) {
+      const { ids } = delivery;
+      const error = new ErrorType(typeof delivery.error === 'string' ? delivery.error : 'callNative failed');
+      for (let i = 0; i < ids.length; i++) settle(ids[i] as number, (call) => call.reject(error));
+      return;
+    }
     settle(delivery.id, (call) => {
       if (delivery.ok !== true) {
         call.reject(new ErrorType(typeof delivery.error === 'string' ? delivery.error : 'callNative failed'));

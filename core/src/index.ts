@@ -5,7 +5,12 @@ export { logForm } from './bridge/logform.ts';
 export * from './bridge/protocol.ts';
 export { secrets } from './bridge/secrets.ts';
 export {
+  answerPageCall,
   answerPageMessage,
+  deliveryScript,
+  type FailedCall,
+  failuresScript,
+  type PageAnswer,
   pageBridgeScript,
   parseCallMessage,
 } from './page/index.ts';

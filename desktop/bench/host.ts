@@ -53,6 +53,44 @@ window.roundTrips = async function (count, command) {
   }
   return { ours: ours, bare: bare, raw: raw };
 };
+window.ownTrips = async function (count, command) {
+  var times = [];
+  for (var i = 0; i < count; i++) {
+    var start = performance.now();
+    await window.LumarBridge.callHandler('callNative', command);
+    times.push(performance.now() - start);
+  }
+  return times;
+};
+// Own round trips, one after another, for as long as a frame from frameUrl floods the bridge.
+window.floodTrips = function (frameUrl, flood, command) {
+  return new Promise(function (resolve) {
+    var frame = document.createElement('iframe');
+    var times = [];
+    var result = null;
+    window.addEventListener('message', function listen(event) {
+      if (event.source !== frame.contentWindow) return;
+      if (event.data === 'ready') {
+        frame.contentWindow.postMessage(flood, '*');
+        loop();
+      } else {
+        window.removeEventListener('message', listen);
+        result = event.data;
+      }
+    });
+    async function loop() {
+      while (result === null) {
+        var start = performance.now();
+        await window.LumarBridge.callHandler('callNative', command);
+        times.push(performance.now() - start);
+      }
+      frame.remove();
+      resolve({ times: times, flood: result });
+    }
+    frame.src = frameUrl;
+    document.body.appendChild(frame);
+  });
+};
 </script></head><body>bench</body></html>`;
 
 export interface BenchHost {

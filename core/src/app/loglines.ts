@@ -52,6 +52,10 @@ export const LOG_LINES = {
     form: 'callNative refused: {reason}',
     when: 'a document that may not run commands calls callNative',
   },
+  callsRefused: {
+    form: 'callNative refused {count} more {calls}: {reason}',
+    when: "the end of a run of one document's refusals (a second from its first): how many more came",
+  },
   callArguments: { form: '[{arguments}]', when: 'callNative is called: its arguments' },
   callCommand: { form: '--------{command}', when: 'next: the command URL' },
   command: { form: '{command}', when: 'the router takes the command URL' },

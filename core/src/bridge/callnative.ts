@@ -5,6 +5,7 @@ import { unawaited } from '../platform/uncaught.ts';
 import type { BridgeAnswer, CallSender, JavaScriptHandler, WebViewController } from '../platform/webview.ts';
 import { logForm } from './logform.ts';
 import { CALL_NATIVE, REPLY_RECORD } from './protocol.ts';
+import { RefusalLog } from './refusals.ts';
 import { textForm } from './textform.ts';
 
 const ANSWER: BridgeAnswer = { ok: true, reply: REPLY_RECORD };
@@ -15,7 +16,7 @@ const REFUSAL: BridgeAnswer = {
 
 /** What the handler needs of the screen state. */
 export interface CallNativeHost {
-  readonly platform: Pick<Platform, 'log' | 'reportUncaught'>;
+  readonly platform: Pick<Platform, 'log' | 'reportUncaught' | 'timers'>;
   /** Whether documents of this origin may run commands; null and opaque origins never may. */
   isOwnOrigin(origin: string | null): boolean;
   _dealJSCall(command: string): Promise<void>;
@@ -33,14 +34,16 @@ function refusal(host: CallNativeHost, sender: CallSender): string | null {
 /**
  * The page's one way in. Commands run only for documents of the app's own origin inside a page
  * of the app's own origin: the web view may reach any site, and no other site may record, upload
- * or start a verification, not even by framing the app's page.
+ * or start a verification, not even by framing the app's page. A document that keeps calling
+ * when refused gets its refusals coalesced in the log.
  */
 export function callNativeHandler(host: CallNativeHost): JavaScriptHandler {
+  const refusals = new RefusalLog(host.platform);
   return (args: readonly unknown[], sender: CallSender): BridgeAnswer => {
     const log = (line: string) => host.platform.log.write(line);
     const refused = refusal(host, sender);
     if (refused !== null) {
-      log(logLine('callRefused', { reason: refused }));
+      refusals.refused(sender, refused);
       return REFUSAL;
     }
     log(logLine('callArguments', { arguments: args.map((arg) => logForm(textForm(arg))).join(', ') }));

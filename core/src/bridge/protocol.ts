@@ -125,6 +125,13 @@ export type Delivery =
   | { readonly id: number; readonly ok: true; readonly value: ReplyRecord }
   | { readonly id: number; readonly ok: false; readonly error: string };
 
+/** Host to page: many calls that failed alike, settled at once with one error. */
+export interface FailureBatch {
+  readonly ids: readonly number[];
+  readonly ok: false;
+  readonly error: string;
+}
+
 /** The page's global: `window.LumarBridge.callHandler('callNative', url)`. */
 export const BRIDGE_GLOBAL = 'LumarBridge';
 

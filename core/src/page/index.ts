@@ -1,2 +1,10 @@
 export { pageBridgeScript } from './bridgeScript.generated.ts';
-export { answerPageMessage, deliveryScript, parseCallMessage } from './transport.ts';
+export {
+  answerPageCall,
+  answerPageMessage,
+  deliveryScript,
+  type FailedCall,
+  failuresScript,
+  type PageAnswer,
+  parseCallMessage,
+} from './transport.ts';

@@ -1,4 +1,10 @@
-import { type CallMessage, DELIVER_METHOD, type Delivery, type DocumentKey } from '../bridge/protocol.ts';
+import {
+  type CallMessage,
+  DELIVER_METHOD,
+  type Delivery,
+  type DocumentKey,
+  type FailureBatch,
+} from '../bridge/protocol.ts';
 import type { BridgeAnswer, CallSender, JavaScriptHandler } from '../platform/webview.ts';
 
 /** Reads a message the page posted; anything else (junk, other shapes) gives null. */
@@ -39,6 +45,28 @@ export function deliveryScript(id: number, answer: BridgeAnswer, key?: DocumentK
   return `window.LumarBridge.${DELIVER_METHOD}(${scriptSafeJson(keyed)})`;
 }
 
+/** The answer to one posted call, with what the page needs to match it to its call. */
+export interface PageAnswer {
+  readonly id: number;
+  readonly answer: BridgeAnswer;
+  readonly key?: DocumentKey;
+}
+
+/** Runs one posted message through its handler; null for junk, which is ignored. */
+export function answerPageCall(
+  text: string,
+  sender: CallSender,
+  handlers: ReadonlyMap<string, JavaScriptHandler>,
+): PageAnswer | null {
+  const message = parseCallMessage(text);
+  if (message === null) return null;
+  const handler = handlers.get(message.name);
+  const answer: BridgeAnswer = handler
+    ? handler(message.args, sender)
+    : { ok: false, error: `No native handler named ${message.name}` };
+  return { id: message.id, answer, key: message.key };
+}
+
 /**
  * A host's whole answer to one posted message: the delivery text to evaluate in the calling
  * document, or null for junk, which is ignored.
@@ -48,11 +76,31 @@ export function answerPageMessage(
   sender: CallSender,
   handlers: ReadonlyMap<string, JavaScriptHandler>,
 ): string | null {
-  const message = parseCallMessage(text);
-  if (message === null) return null;
-  const handler = handlers.get(message.name);
-  const answer: BridgeAnswer = handler
-    ? handler(message.args, sender)
-    : { ok: false, error: `No native handler named ${message.name}` };
-  return deliveryScript(message.id, answer, message.key);
+  const call = answerPageCall(text, sender, handlers);
+  return call === null ? null : deliveryScript(call.id, call.answer, call.key);
+}
+
+/** A call that failed, as a batch of failures settles it. */
+export interface FailedCall {
+  readonly id: number;
+  readonly error: string;
+  readonly key?: DocumentKey;
+}
+
+/** A batch as the page takes it, with the calling document's key, while it fills. */
+type KeyedBatch = FailureBatch & { readonly ids: number[]; readonly key?: DocumentKey };
+
+/**
+ * One text that settles many failed calls of one document: the host evaluates it once instead
+ * of once per call. Calls that share an error and a key, as a flood's do, go as one batch of
+ * ids, which the page rejects with one error.
+ */
+export function failuresScript(calls: readonly FailedCall[]): string {
+  const batches: KeyedBatch[] = [];
+  for (const { id, error, key } of calls) {
+    const last = batches.at(-1);
+    if (last !== undefined && last.error === error && last.key === key) last.ids.push(id);
+    else batches.push({ ids: [id], ok: false, error, key });
+  }
+  return batches.map((batch) => `window.LumarBridge.${DELIVER_METHOD}(${scriptSafeJson(batch)})`).join(';');
 }

@@ -11,6 +11,11 @@ export interface CallSender {
   readonly origin: string | null;
   /** The origin of the top-level document the caller is in; the caller's own for the main frame. */
   readonly topOrigin: string | null;
+  /**
+   * The calling document as the host tells documents apart: one value for all of its calls,
+   * compared by identity only, and never anything the page chose. Null where the host can't tell.
+   */
+  readonly document: object | null;
 }
 
 /**

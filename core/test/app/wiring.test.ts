@@ -3,7 +3,7 @@ import { WebViewLumar } from '../../src/app/screen.ts';
 import type { PermissionStatus } from '../../src/platform/index.ts';
 import { deferred, FakeWebViewController, fakePlatform, settle, testSettings } from '../fakes.ts';
 
-const OWN = { origin: 'https://lumar.test', topOrigin: 'https://lumar.test' };
+const OWN = { origin: 'https://lumar.test', topOrigin: 'https://lumar.test', document: null };
 const ANSWER = { ok: true, reply: { isOK: true, msg: 'doing' } };
 
 /** The screen started and its web view created: page calls go to the registered handler. */
@@ -78,6 +78,7 @@ describe('page calls on the running screen', () => {
         callNative([command], {
           origin: 'https://lumar.test.evil.example',
           topOrigin: 'https://lumar.test.evil.example',
+          document: null,
         }),
       ).toMatchObject({
         ok: false,

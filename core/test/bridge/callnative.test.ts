@@ -5,7 +5,7 @@ import { type CallNativeHost, callNativeHandler } from '../../src/bridge/callnat
 import { dealJSCall, type RouterContext } from '../../src/bridge/router.ts';
 import { FakeWebViewController, fakePlatform, settle, testSettings } from '../fakes.ts';
 
-const OWN = { origin: 'https://lumar.test', topOrigin: 'https://lumar.test' };
+const OWN = { origin: 'https://lumar.test', topOrigin: 'https://lumar.test', document: null };
 const ANSWER = { ok: true, reply: { isOK: true, msg: 'doing' } };
 
 function setup() {
@@ -75,7 +75,7 @@ describe('callNative handler', () => {
     ],
   ])('refuses %s with one line and routes nothing', (_, origin, topOrigin, wording) => {
     const { handler, lines, commands } = setup();
-    const answer = handler(['lumarpark://jsb.closeAPP.com/'], { origin, topOrigin });
+    const answer = handler(['lumarpark://jsb.closeAPP.com/'], { origin, topOrigin, document: null });
     expect(answer).toEqual({
       ok: false,
       error: "callNative is only available to pages of the app's own origin",

@@ -10,6 +10,7 @@ describe('the reply record', () => {
     const answer = s.callNative(['lumarpark://jsb.audio.com/stop'], {
       origin: OWN_ORIGIN,
       topOrigin: OWN_ORIGIN,
+      document: null,
     });
     if (!answer.ok) throw new Error('refused');
     expect(JSON.stringify(answer.reply)).toBe('{"isOK":true,"msg":"doing"}');

@@ -159,7 +159,7 @@ describe('callNative under random argument lists', () => {
         lines.length = 0;
         const answer = callNative(
           args.map((arg) => arg.value),
-          { origin: from, topOrigin: from },
+          { origin: from, topOrigin: from, document: null },
         );
         const own = OWN_SENDERS.includes(from);
         const tokens = args.flatMap((arg) => arg.tokens);

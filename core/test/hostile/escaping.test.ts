@@ -40,6 +40,7 @@ async function recordedScreen() {
   screen.callNative(['lumarpark://jsb.audio.com/recstop'], {
     origin: 'https://lumar.test',
     topOrigin: 'https://lumar.test',
+    document: null,
   });
   await settle();
   return screen;
@@ -53,6 +54,7 @@ describe('server text in page callbacks, through a real engine', () => {
         screen.callNative(['lumarpark://jsb.audio.com/upload'], {
           origin: 'https://lumar.test',
           topOrigin: 'https://lumar.test',
+          document: null,
         });
         screen.http.respond(200, answer({ ok: false, code: 7, data: { lumar_file: { file_url: fileUrl } } }));
         await settle();
@@ -73,6 +75,7 @@ describe('server text in page callbacks, through a real engine', () => {
           screen.callNative(['lumarpark://jsb.realname.com/?id_card=1&token=t&name=n'], {
             origin: 'https://lumar.test',
             topOrigin: 'https://lumar.test',
+            document: null,
           });
           module.calls.pop()?.answer.resolve('meta');
           await settle();

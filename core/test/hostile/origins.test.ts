@@ -72,7 +72,9 @@ describe('the own origin against lookalikes', () => {
       allow: false,
       retain: false,
     });
-    expect(callNative(['lumarpark://jsb.audio.com/recstart'], { origin, topOrigin: origin })).toEqual({
+    expect(
+      callNative(['lumarpark://jsb.audio.com/recstart'], { origin, topOrigin: origin, document: null }),
+    ).toEqual({
       ok: false,
       error: "callNative is only available to pages of the app's own origin",
     });
@@ -98,7 +100,9 @@ describe('the own origin against lookalikes', () => {
       allow: true,
       retain: true,
     });
-    expect(callNative(['lumarpark://jsb.audio.com/recstart'], { origin, topOrigin: origin })).toEqual({
+    expect(
+      callNative(['lumarpark://jsb.audio.com/recstart'], { origin, topOrigin: origin, document: null }),
+    ).toEqual({
       ok: true,
       reply: { isOK: true, msg: 'doing' },
     });

@@ -6,7 +6,7 @@ import { encodeUtf8 } from '../../src/text/utf8.ts';
 import { OWN_TOP, settle } from '../fakes.ts';
 import { OWN_ORIGIN, startedScreen } from './screen.ts';
 
-const OWN = { origin: OWN_ORIGIN, topOrigin: OWN_ORIGIN };
+const OWN = { origin: OWN_ORIGIN, topOrigin: OWN_ORIGIN, document: null };
 const SHARE = 'lumarpark://jsb.share.com/';
 /** Starts and ends every token: a piece of one left in a line shows. */
 const MARK = 'Zq7';

@@ -3,7 +3,7 @@ import type { PageDocument } from '../../src/platform/index.ts';
 import { OWN_TOP, settle } from '../fakes.ts';
 import { OWN_ORIGIN, startedScreen } from './screen.ts';
 
-const OWN = { origin: OWN_ORIGIN, topOrigin: OWN_ORIGIN };
+const OWN = { origin: OWN_ORIGIN, topOrigin: OWN_ORIGIN, document: null };
 const AUDIO = 'lumarpark://jsb.audio.com/';
 const REALNAME = 'lumarpark://jsb.realname.com/?id_card=11010519491231002X&token=s3cr3t&name=n';
 

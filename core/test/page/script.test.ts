@@ -2,8 +2,14 @@ import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { callNativeHandler } from '../../src/bridge/callnative.ts';
 import { pageBridgeScript } from '../../src/page/index.ts';
-import { answerPageMessage, deliveryScript, parseCallMessage } from '../../src/page/transport.ts';
+import {
+  answerPageMessage,
+  deliveryScript,
+  failuresScript,
+  parseCallMessage,
+} from '../../src/page/transport.ts';
 import type { JavaScriptHandler } from '../../src/platform/index.ts';
+import { fakePlatform } from '../fakes.ts';
 
 interface Bridge {
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
@@ -142,6 +148,28 @@ describe('page bridge script', () => {
     await expect(a).rejects.toMatchObject({ message: 'refused' });
   });
 
+  it('settles a batch of failures, by key and error, and leaves the rest alone', async () => {
+    const { bridge, posted, run } = loadPage();
+    run("Object.prototype.ids = [1003]; Object.prototype.error = 'forged';");
+    const calls = [0, 1, 2, 3].map((n) => bridge.callHandler('callNative', n));
+    const { key } = JSON.parse(posted[0] as string);
+    const source = failuresScript([
+      { id: 1000, error: 'refused', key },
+      { id: 1001, error: 'refused', key },
+      { id: 1003, error: 'refused', key: 'another.document.key' },
+      { id: 1002, error: '</script>\u2028', key },
+    ]);
+    expect(source).not.toMatch(/<\/script|[\u2028\u2029]/i);
+    run(source);
+    // A single answer is still one, whatever the page put on Object.prototype.
+    run(deliveryScript(1003, { ok: true, reply }, key));
+    const [first, second, third, fourth] = await Promise.allSettled(calls);
+    expect(first).toMatchObject({ status: 'rejected', reason: { message: 'refused' } });
+    expect(second).toMatchObject({ status: 'rejected', reason: { message: 'refused' } });
+    expect(third).toMatchObject({ status: 'rejected', reason: { message: '</script>\u2028' } });
+    expect(fourth).toEqual({ status: 'fulfilled', value: reply });
+  });
+
   it('stays the same bridge if injected twice or overwritten', () => {
     const { bridge, run } = loadPage();
     run(pageBridgeScript);
@@ -167,7 +195,7 @@ describe('host side of the transport', () => {
     '{"id":1,"name":"callNative"}',
   ])('ignores %j', (text) => {
     expect(parseCallMessage(text)).toBeNull();
-    expect(answerPageMessage(text, { origin: null, topOrigin: null }, new Map())).toBeNull();
+    expect(answerPageMessage(text, { origin: null, topOrigin: null, document: null }, new Map())).toBeNull();
   });
 
   it('reads a posted call, with its document key', () => {
@@ -197,7 +225,7 @@ describe('host side of the transport', () => {
       [
         'callNative',
         callNativeHandler({
-          platform: { log: { write: () => {} }, reportUncaught: () => {} },
+          platform: fakePlatform().platform,
           isOwnOrigin: (origin) => origin === 'https://lumar.test',
           _dealJSCall: async (command) => void calls.push([command]),
         }),
@@ -208,14 +236,14 @@ describe('host side of the transport', () => {
     run(
       answerPageMessage(
         posted[0] as string,
-        { origin: 'https://lumar.test', topOrigin: 'https://lumar.test' },
+        { origin: 'https://lumar.test', topOrigin: 'https://lumar.test', document: null },
         handlers,
       ) as string,
     );
     run(
       answerPageMessage(
         posted[1] as string,
-        { origin: 'https://evil.test', topOrigin: 'https://lumar.test' },
+        { origin: 'https://evil.test', topOrigin: 'https://lumar.test', document: null },
         handlers,
       ) as string,
     );
@@ -229,7 +257,13 @@ describe('host side of the transport', () => {
   it('refuses a call to a handler that is not registered yet', async () => {
     const { bridge, posted, run } = loadPage();
     const call = bridge.callHandler('callNative');
-    run(answerPageMessage(posted[0] as string, { origin: null, topOrigin: null }, new Map()) as string);
+    run(
+      answerPageMessage(
+        posted[0] as string,
+        { origin: null, topOrigin: null, document: null },
+        new Map(),
+      ) as string,
+    );
     await expect(call).rejects.toMatchObject({ message: 'No native handler named callNative' });
   });
 });

@@ -1,6 +1,7 @@
-import { answerPageMessage, type JavaScriptHandler, type ReportUncaught } from '@lumar/core';
+import { answerPageCall, deliveryScript, type JavaScriptHandler, type ReportUncaught } from '@lumar/core';
 import type { CDPSession } from 'playwright-core';
 import type { ChromiumDocument, Documents } from './documents.ts';
+import { Failures } from './failures.ts';
 import { type HostReport, POST_BINDING, REPORT_BINDING } from './hostProtocol.ts';
 
 /** A failed evaluation whose document has gone: nothing to report. */
@@ -23,9 +24,14 @@ export interface BridgeOptions {
  */
 export class Bridge {
   readonly #options: BridgeOptions;
+  readonly #failures: Failures;
 
   private constructor(options: BridgeOptions) {
     this.#options = options;
+    this.#failures = new Failures(
+      (source, document) => this.evaluate(source, document),
+      options.reportUncaught,
+    );
   }
 
   /** Adds the bindings to every document from now on; before the first navigation. */
@@ -57,9 +63,13 @@ export class Bridge {
   #called(name: string, payload: string, contextId: number): void {
     const { documents, handlers, onReport, reportUncaught } = this.#options;
     if (name === POST_BINDING) {
-      const delivery = answerPageMessage(payload, documents.sender(contextId), handlers);
+      const call = answerPageCall(payload, documents.sender(contextId), handlers);
       const caller = documents.of(contextId);
-      if (delivery !== null && caller !== null) this.evaluate(delivery, caller).catch(reportUncaught);
+      if (call === null || caller === null) return;
+      // Replies go at once; failures, a refused frame's flood among them, in batches per document.
+      if (call.answer.ok)
+        this.evaluate(deliveryScript(call.id, call.answer, call.key), caller).catch(reportUncaught);
+      else this.#failures.add(caller, { id: call.id, error: call.answer.error, key: call.key });
     } else if (name === REPORT_BINDING) {
       const from = documents.of(contextId);
       const report = parseReport(payload);

@@ -74,12 +74,13 @@ export class Documents {
     return this.top === document;
   }
 
-  /** Who called from a context: its document's origin and the top document's. */
+  /** Who called from a context: its document, that document's origin and the top document's. */
   sender(contextId: number): CallSender {
     const document = this.of(contextId);
     return {
       origin: document?.origin ?? null,
       topOrigin: document === null ? null : (this.top?.origin ?? null),
+      document,
     };
   }
 }

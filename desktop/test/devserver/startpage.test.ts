@@ -41,7 +41,7 @@ async function openStartPage(answer: BridgeAnswer | null) {
     ]);
     await page.exposeBinding('__lumarPost', async ({ frame }, text: string) => {
       const origin = new URL(frame.url()).origin;
-      const delivery = answerPageMessage(text, { origin, topOrigin: origin }, handlers);
+      const delivery = answerPageMessage(text, { origin, topOrigin: origin, document: null }, handlers);
       if (delivery !== null) await frame.evaluate(delivery);
     });
     await page.addInitScript({

@@ -22,6 +22,28 @@ const PAGE_SCRIPT = `<script>
     window[name] = (...args) => window.calls.push([name, ...args]);
   window.tryBridge = (command) => window.LumarBridge.callHandler('callNative', command)
     .then((reply) => 'replied ' + JSON.stringify(reply), (error) => 'refused: ' + error.message);
+  // count calls in bursts, as fast as the page's event loop lets it: how many settled which way,
+  // and how many errors the refusals came with.
+  window.flood = (count, command) => new Promise((resolve) => {
+    const outcomes = {};
+    const errors = new Set();
+    let sent = 0, settled = 0;
+    const settle = (outcome) => {
+      outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
+      if (++settled === count) resolve({ outcomes, errors: errors.size });
+    };
+    const burst = () => {
+      for (let k = 0; k < 500 && sent < count; k++, sent++)
+        window.LumarBridge.callHandler('callNative', command).then(
+          (reply) => settle('replied ' + JSON.stringify(reply)),
+          (error) => {
+            errors.add(error);
+            settle('refused: ' + error.message);
+          });
+      if (sent < count) setTimeout(burst, 0);
+    };
+    burst();
+  });
 </script>`;
 
 /** Each way a page asks Chromium for the microphone, by name, resolving to 'granted' or the error's name. */
@@ -235,6 +257,40 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
       `callNative refused: the calling document is from "null", not the app's own origin`,
     ]);
     expect(log.lines().some((line) => line === 'recstart' || line.startsWith('realname '))).toBe(false);
+  });
+
+  it('serves the own page while a foreign frame floods it, with a few refusal lines for the lot', async () => {
+    await show(`${own.url}/framed`);
+    const log = app.log.fromNow();
+    const calls = 20_000;
+    let flooded = false;
+    const flood = frame(foreign.url)
+      .evaluate(`window.flood(${calls}, '${AUDIO}recstart')`)
+      .finally(() => (flooded = true));
+    const replies: string[] = [];
+    do replies.push(await tryBridge(page(), `${AUDIO}stop`));
+    while (!flooded);
+    const { outcomes, errors } = (await flood) as { outcomes: unknown; errors: number };
+    expect(outcomes).toEqual({ [`refused: ${REFUSAL}`]: calls });
+    // Rejected in batches, each with an error of its own, not with one evaluation a call.
+    expect(errors).toBeLessThanOrEqual(calls / 10);
+    expect(new Set(replies)).toEqual(new Set(['replied {"isOK":true,"msg":"doing"}']));
+    // Every own call went through as it does without a flood.
+    expect(log.lines().filter((line) => line === `--------${AUDIO}stop`)).toHaveLength(replies.length);
+    // The first refusal in full, the rest counted: a run's count comes when the run ends.
+    const refusals = () => log.lines().filter((line) => line.startsWith('callNative refused'));
+    const counted = () =>
+      refusals().reduce(
+        (sum, line) => sum + Number(/^callNative refused (\d+) more/.exec(line)?.[1] ?? 1),
+        0,
+      );
+    await expect.poll(counted, { timeout: 10_000 }).toBe(calls);
+    expect(refusals()[0]).toBe(
+      `callNative refused: the calling document is from "${foreign.url}", not the app's own origin`,
+    );
+    // Two lines a second at most, whatever the number of calls.
+    expect(refusals().length).toBeLessThanOrEqual(40);
+    expect(log.lines().some((line) => line === 'recstart')).toBe(false);
   });
 
   it('takes keys only from the user on the own page, never from a script or a frame', async () => {

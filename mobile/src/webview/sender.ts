@@ -4,7 +4,7 @@ import { serializedOrigin } from './origin.ts';
 /** Scheme and authority alone: what Android's web-message listener reports (or "null", opaque). */
 const BARE_ORIGIN = /^(?:[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*|null)$/;
 
-const UNKNOWN: CallSender = { origin: null, topOrigin: null };
+const UNKNOWN: CallSender = { origin: null, topOrigin: null, document: null };
 
 /**
  * Who sent a message, from what react-native-webview reports and whether it carried the secret.
@@ -18,11 +18,13 @@ const UNKNOWN: CallSender = { origin: null, topOrigin: null };
  *   through a trap on what the bridge touches. Such a sender is unknown and always refused.
  * - iOS: the url is the sending frame's address; the script runs in the main frame only, so a
  *   signed message's address is the top document's.
+ *
+ * None of these tells one document from another of the same origin, so document is null.
  */
 export function callSender(os: OperatingSystem, url: string | null, signed: boolean): CallSender {
   const bare = url !== null && BARE_ORIGIN.test(url);
   if (os === 'android' && !bare) return UNKNOWN;
   const origin = url === 'null' ? 'null' : serializedOrigin(url);
-  if (signed) return { origin, topOrigin: origin };
-  return { origin: bare ? origin : null, topOrigin: null };
+  if (signed) return { origin, topOrigin: origin, document: null };
+  return { origin: bare ? origin : null, topOrigin: null, document: null };
 }
