@@ -19,6 +19,7 @@ export interface Locale {
 
 export interface AppShell {
   readonly title: string;
+  /** Read by no host: both follow the system's light or dark mode by themselves. */
   readonly themeMode: 'system';
   readonly supportedLocales: readonly Locale[];
   readonly home: StatefulScreen;

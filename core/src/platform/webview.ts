@@ -75,7 +75,9 @@ export interface WebViewPlatform {
 /** Only the settings that differ from the web view's defaults. */
 export interface WebViewSettings {
   readonly mediaPlaybackRequiresUserGesture: false;
+  /** Read by no host: both offer every navigation to the policy (react-native-webview's onShouldStartLoadWithRequest, the desktop's request pause). */
   readonly useShouldOverrideUrlLoading: true;
+  /** Read by no host: react-native-webview always places its Android view in the hierarchy. */
   readonly android: { readonly useHybridComposition: true };
   readonly ios: { readonly allowsInlineMediaPlayback: true };
 }
@@ -166,6 +168,7 @@ export interface WebViewDescription {
 export interface PageFrame {
   /** #AARRGGBB */
   readonly backgroundColor: string;
+  /** Read by no host: the phone's web view fills the screen from its top edge, and a desktop window has no status bar. */
   readonly extendBodyUnderStatusBar: true;
   readonly resizeToAvoidKeyboard: true;
   readonly body: WebViewDescription;
