@@ -61,6 +61,10 @@ export const LOG_LINES = {
     form: "{callback} withheld: the page showing is not of the app's own origin",
     when: 'a callback is due while the top page is not an own one',
   },
+  callbackWithheldNoPage: {
+    form: '{callback} withheld: no page is showing yet',
+    when: 'a callback is due while the top frame has no document (before the first page, between two)',
+  },
   // Location
   locationAsked: { form: 'OKOK', when: 'the location command has asked' },
   // Voice notes
