@@ -67,6 +67,7 @@ export class _WebViewLumarState implements ScreenState {
   readonly #ownOrigin: Origin | null;
   readonly #realname: Realname;
   readonly #handlers: WebViewEventHandlers;
+  #tornDown = false;
 
   constructor(screen: WebViewLumar) {
     this.#screen = screen;
@@ -122,6 +123,7 @@ export class _WebViewLumarState implements ScreenState {
   }
 
   dispose(): void {
+    this.#tornDown = true;
     this._myRec.dispose();
     this.#realname.removeListen();
     this.platform.backKey.remove(this.myInterceptor);
@@ -173,6 +175,7 @@ export class _WebViewLumarState implements ScreenState {
       realname: this.#realname,
       baseUrl: settings.baseUrl,
       realnamed: (argument: string) => evaluateInPage(this, 'realnamed', realnamedSource(argument)),
+      tornDown: () => this.#tornDown,
     };
     unawaited(platform.reportUncaught, getTokenIdAndRealname(context, idCard, token, name));
   }
