@@ -36,6 +36,10 @@ export const LOG_LINES = {
     form: 'androidOnGeolocationPermissionsShowPrompt: {origin}',
     when: 'a document asks for the location',
   },
+  startPageElsewhere: {
+    form: "start page landed on {landed}, not on the app's own origin {own}: commands are refused, callbacks withheld",
+    when: 'the first load after the start request finished on another origin (the start address redirects)',
+  },
   newWindowRefused: {
     form: "new window refused: the asking document is from {origin}, not the app's own origin",
     when: 'a document of another origin asks for a new window',

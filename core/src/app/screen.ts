@@ -64,7 +64,8 @@ export class _WebViewLumarState implements ScreenState {
   #pullToRefreshController: PullToRefreshController | null = null;
   readonly #screen: WebViewLumar;
   readonly #startUrl: string;
-  readonly #ownOrigin: Origin | null;
+  /** The start address's origin: the app's own. */
+  readonly ownOrigin: Origin | null;
   readonly #realname: Realname;
   readonly #handlers: WebViewEventHandlers;
   #tornDown = false;
@@ -72,7 +73,7 @@ export class _WebViewLumarState implements ScreenState {
   constructor(screen: WebViewLumar) {
     this.#screen = screen;
     this.#startUrl = `${screen.settings.baseUrl}/`;
-    this.#ownOrigin = readOrigin(this.#startUrl);
+    this.ownOrigin = readOrigin(this.#startUrl);
     this.#realname = new Realname(screen.platform.channels);
     this.#handlers = webViewEventHandlers(this);
   }
@@ -148,7 +149,7 @@ export class _WebViewLumarState implements ScreenState {
   }
 
   isOwnOrigin(origin: string | null): boolean {
-    return isOwnOrigin(origin, this.#ownOrigin);
+    return isOwnOrigin(origin, this.ownOrigin);
   }
 
   _dealJSCall(command: string): Promise<void> {
