@@ -4,7 +4,7 @@ import { unawaited } from '../platform/uncaught.ts';
 import type { ReportSender, WebViewController, WebViewEventHandlers } from '../platform/webview.ts';
 import { logLine } from './loglines.ts';
 import { navigationDecision, schemeOf } from './navigation.ts';
-import { originText } from './origin.ts';
+import { type Origin, originText, readOrigin, serializeOrigin } from './origin.ts';
 import { geolocationAnswer, permissionAnswer } from './prompts.ts';
 import type { PullToRefreshController } from './refresh.ts';
 
@@ -12,6 +12,8 @@ import type { PullToRefreshController } from './refresh.ts';
 export interface EventHost {
   readonly platform: Pick<Platform, 'log' | 'reportUncaught' | 'permissions'>;
   readonly pullToRefreshController: PullToRefreshController;
+  /** The start address's origin; null when it has none. */
+  readonly ownOrigin: Origin | null;
   isOwnOrigin(origin: string | null): boolean;
   /** The web view exists: keep its controller and give the page its bridge. */
   webViewCreated(controller: WebViewController): void;
@@ -30,6 +32,11 @@ function address(url: string | null): string {
   return url === null ? 'null' : logForm(url);
 }
 
+/** An origin for a line: quoted, or "an unknown origin". */
+function originLineText(origin: Origin | null): string {
+  return originText(origin === null ? null : serializeOrigin(origin));
+}
+
 /** The level names of the log; a level the web view doesn't name counts as LOG. */
 function consoleLevelName(level: string): string {
   return Object.hasOwn(CONSOLE_LEVEL_NAMES, level) ? (CONSOLE_LEVEL_NAMES[level] as string) : 'LOG';
@@ -41,6 +48,20 @@ export function webViewEventHandlers(host: EventHost): WebViewEventHandlers {
   // Reports move the app only from its own page in the top frame: any site the web view shows
   // or frames could otherwise write the log, press its keys or feed its policy.
   const fromOwnTop = (sender: ReportSender) => sender.topDocument && host.isOwnOrigin(sender.origin);
+  // Where the start request landed: a start address that redirects to another host (a www. host,
+  // a login domain) leaves every command refused and every callback withheld, so say so, once.
+  let startPageLanded = false;
+  const landed = (url: string | null) => {
+    if (startPageLanded || url === null) return;
+    startPageLanded = true;
+    if (host.isOwnOrigin(url)) return;
+    log(
+      logLine('startPageElsewhere', {
+        landed: originLineText(readOrigin(url)),
+        own: originLineText(host.ownOrigin),
+      }),
+    );
+  };
   const shouldOverrideUrlLoading: WebViewEventHandlers['shouldOverrideUrlLoading'] = (
     controller,
     request,
@@ -71,6 +92,7 @@ export function webViewEventHandlers(host: EventHost): WebViewEventHandlers {
     onLoadStop: (_controller, url) => {
       host.pullToRefreshController.endRefreshing();
       log(logLine('loadStop', { address: address(url) }));
+      landed(url);
     },
     onLoadError: (_controller, url) => {
       host.pullToRefreshController.endRefreshing();

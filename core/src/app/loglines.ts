@@ -36,6 +36,10 @@ export const LOG_LINES = {
     form: 'androidOnGeolocationPermissionsShowPrompt: {origin}',
     when: 'a document asks for the location',
   },
+  startPageElsewhere: {
+    form: "start page landed on {landed}, not on the app's own origin {own}: commands are refused, callbacks withheld",
+    when: 'the first load after the start request finished on another origin (the start address redirects)',
+  },
   newWindowRefused: {
     form: "new window refused: the asking document is from {origin}, not the app's own origin",
     when: 'a document of another origin asks for a new window',
@@ -64,6 +68,10 @@ export const LOG_LINES = {
   callbackWithheld: {
     form: "{callback} withheld: the page showing is not of the app's own origin",
     when: 'a callback is due while the top page is not an own one',
+  },
+  callbackWithheldNoPage: {
+    form: '{callback} withheld: no page is showing yet',
+    when: 'a callback is due while the top frame has no document (before the first page, between two)',
   },
   // Location
   locationAsked: { form: 'OKOK', when: 'the location command has asked' },

@@ -30,6 +30,13 @@ export function readOrigin(address: string): Origin | null {
   return { scheme, host, port };
 }
 
+/** An origin as the web writes it: the port only where it isn't the scheme's default. */
+export function serializeOrigin({ scheme, host, port }: Origin): string {
+  return port === null || port === DEFAULT_PORTS[scheme]
+    ? `${scheme}://${host}`
+    : `${scheme}://${host}:${port}`;
+}
+
 function sameOrigin(a: Origin, b: Origin): boolean {
   return a.scheme === b.scheme && a.host === b.host && a.port === b.port;
 }

@@ -64,14 +64,16 @@ export class _WebViewLumarState implements ScreenState {
   #pullToRefreshController: PullToRefreshController | null = null;
   readonly #screen: WebViewLumar;
   readonly #startUrl: string;
-  readonly #ownOrigin: Origin | null;
+  /** The start address's origin: the app's own. */
+  readonly ownOrigin: Origin | null;
   readonly #realname: Realname;
   readonly #handlers: WebViewEventHandlers;
+  #tornDown = false;
 
   constructor(screen: WebViewLumar) {
     this.#screen = screen;
     this.#startUrl = `${screen.settings.baseUrl}/`;
-    this.#ownOrigin = readOrigin(this.#startUrl);
+    this.ownOrigin = readOrigin(this.#startUrl);
     this.#realname = new Realname(screen.platform.channels);
     this.#handlers = webViewEventHandlers(this);
   }
@@ -122,6 +124,7 @@ export class _WebViewLumarState implements ScreenState {
   }
 
   dispose(): void {
+    this.#tornDown = true;
     this._myRec.dispose();
     this.#realname.removeListen();
     this.platform.backKey.remove(this.myInterceptor);
@@ -146,7 +149,7 @@ export class _WebViewLumarState implements ScreenState {
   }
 
   isOwnOrigin(origin: string | null): boolean {
-    return isOwnOrigin(origin, this.#ownOrigin);
+    return isOwnOrigin(origin, this.ownOrigin);
   }
 
   _dealJSCall(command: string): Promise<void> {
@@ -173,6 +176,7 @@ export class _WebViewLumarState implements ScreenState {
       realname: this.#realname,
       baseUrl: settings.baseUrl,
       realnamed: (argument: string) => evaluateInPage(this, 'realnamed', realnamedSource(argument)),
+      tornDown: () => this.#tornDown,
     };
     unawaited(platform.reportUncaught, getTokenIdAndRealname(context, idCard, token, name));
   }

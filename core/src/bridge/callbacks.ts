@@ -16,15 +16,20 @@ export interface CallbackTarget {
 
 /**
  * Evaluates a callback in the page if there is a web view; its result and failure don't matter.
- * Results belong to the app's own pages: while the top document is of another origin (the user
- * went on to another site, or another site frames the app's page), nothing is evaluated, and the
- * log says which callback was withheld, never with what.
+ * Results belong to the app's own pages: while the top frame has no document (before the first
+ * page, or between two, as in a reload) or shows one of another origin (the user went on to
+ * another site, or another site frames the app's page), nothing is evaluated, and the log says
+ * which callback was withheld and why, never with what.
  */
 export function evaluateInPage(target: CallbackTarget, name: CallbackName, source: string): void {
   const controller = target.webViewController;
   if (controller === null) return;
   const top = controller.topDocument();
-  if (top === null || !target.isOwnOrigin(top.origin)) {
+  if (top === null) {
+    target.platform.log.write(logLine('callbackWithheldNoPage', { callback: name }));
+    return;
+  }
+  if (!target.isOwnOrigin(top.origin)) {
     target.platform.log.write(logLine('callbackWithheld', { callback: name }));
     return;
   }

@@ -19,13 +19,17 @@ export interface RealnameContext {
   readonly baseUrl: string;
   /** Evaluates "realnamed(" + argument + ")" in the page. */
   readonly realnamed: (argument: string) => void;
+  /** Whether the screen has been torn down: a run then finishes what it had started, and starts nothing new. */
+  readonly tornDown: () => boolean;
 }
 
 /**
  * One verification run: meta information from the module, the initialisation request,
  * then either the native verification with the issued certify id or the server's
- * refusal to the page. Fails at the first failure. Lines that quote the server may hold
- * the token it was sent: the screen's debug log masks it (the command made it a secret).
+ * refusal to the page. Fails at the first failure. Once the screen is torn down, the run
+ * sends no request and starts no verification; a refusal it already has still goes to the
+ * page. Lines that quote the server may hold the token it was sent: the screen's debug log
+ * masks it (the command made it a secret).
  */
 export async function getTokenIdAndRealname(
   context: RealnameContext,
@@ -36,6 +40,7 @@ export async function getTokenIdAndRealname(
   const { platform, realname } = context;
   const log = (line: string) => platform.log.write(line);
   const metaInfo = await realname.getMetaInfos();
+  if (context.tornDown()) return;
   const sent = {
     name: required('name', name),
     idCard: required('id_card', idCard),
@@ -66,6 +71,8 @@ export async function getTokenIdAndRealname(
   const certifyId = record.data?.certifyId ?? null;
   log(logLine('responseCertifyId', { certifyId }));
   if (record.code === '200') {
+    // No screen to show the face check and its result on.
+    if (context.tornDown()) return;
     await verify(context, certifyId ?? '');
   } else {
     log(logLine('refusal', { refusal: refusalForLog(record.code, record.msg) }));

@@ -174,6 +174,37 @@ describe('web view events', () => {
     ]);
   });
 
+  const landedOn = (origin: string) =>
+    `start page landed on ${origin}, not on the app's own origin "https://lumar.test": commands are refused, callbacks withheld`;
+  // The first load that finishes after the start request decides; a later foreign page is the user's going.
+  it.each([
+    ['a www. host', ['https://www.lumar.test/home?token=SECRET'], landedOn('"https://www.lumar.test"')],
+    [
+      'a login domain on its own port',
+      ['https://login.test:8443/sso'],
+      landedOn('"https://login.test:8443"'),
+    ],
+    ['plain http', ['http://lumar.test/'], landedOn('"http://lumar.test"')],
+    ['an address without an origin', ['about:blank'], landedOn('an unknown origin')],
+    [
+      'another site, after a load the web view could not name',
+      [null, 'https://evil.test/'],
+      landedOn('"https://evil.test"'),
+    ],
+    ['the own origin', ['https://lumar.test:443/home'], null],
+    ['the own origin, whatever comes next', ['https://lumar.test/', 'https://www.lumar.test/'], null],
+  ])('says so once when the start page lands on %s', (_, addresses: (string | null)[], expected) => {
+    const { handlers, controller, lines } = started();
+    for (const url of [...addresses, 'https://other.test/']) handlers.onLoadStop(controller, url);
+    expect(lines.filter((line) => line.startsWith('start page landed'))).toEqual(
+      expected === null ? [] : [expected],
+    );
+    const loads = lines.filter((line) => line.startsWith('Page finished loading'));
+    // Right after the line of the load that decided: the row's last.
+    if (expected !== null) expect(lines[lines.indexOf(expected) - 1]).toBe(loads[addresses.length - 1]);
+    expect(lines.join('\n')).not.toContain('SECRET');
+  });
+
   it('allows web schemes in any case', () => {
     const { handlers, controller, lines } = started();
     expect(handlers.shouldOverrideUrlLoading(controller, { url: 'HTTPS://lumar.test/a' })).toBe('allow');

@@ -48,6 +48,45 @@ describe('page calls on the running screen', () => {
     expect(lines.join('\n')).not.toContain('s3cr3t');
   });
 
+  // The module's meta information and the server's answer, in turn: some before teardown, the rest after it.
+  it.each([
+    ['the meta information', 0, { requests: 0, listens: 0, verified: [] }],
+    ["the server's answer", 1, { requests: 1, listens: 0, verified: [] }],
+    ['the face check', 2, { requests: 1, listens: 1, verified: ['abc'] }],
+  ])(
+    'a verification waiting for %s at teardown starts nothing new and reaches no page',
+    async (_, before, expected) => {
+      const { state, callNative, controller, channels, http, lines } = running();
+      const module = channels.method('realname');
+      const events = channels.event('ali_auth_person_plugin_event');
+      const answers = [
+        () => module.calls[0]?.answer.resolve('meta'),
+        () => {
+          if (http.pending.length > 0)
+            http.respond(200, '{"code":"200","data":{"certifyId":"abc"}}', {
+              'content-type': 'application/json',
+            });
+        },
+      ];
+      callNative(['lumarpark://jsb.realname.com/?id_card=1&token=s3cr3t&name=n'], OWN);
+      for (const [step, answer] of answers.entries()) {
+        if (step === before) state.dispose();
+        answer();
+        await settle();
+      }
+      if (before === answers.length) state.dispose();
+      events.emit("{'code':'1000'}");
+      await settle();
+      expect({
+        requests: http.requests.length,
+        listens: events.listens,
+        verified: module.calls.filter((c) => c.method === 'verify').map((c) => c.argument),
+      }).toEqual(expected);
+      expect(controller.evaluated).toEqual([]);
+      expect(lines.join('\n')).not.toContain('reBack');
+    },
+  );
+
   it('a share reaches WeChat with the defaults applied', () => {
     const { callNative, wechat } = running();
     callNative(['lumarpark://jsb.share.com/?type=1&urlto=https%3A%2F%2Fx.test'], OWN);

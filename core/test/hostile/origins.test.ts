@@ -78,9 +78,11 @@ describe('the own origin against lookalikes', () => {
       ok: false,
       error: "callNative is only available to pages of the app's own origin",
     });
+    // The log writes a control character (the NUL here) as \u and four hex digits.
+    const logged = origin.replaceAll('\u0000', '\\u0000');
     expect(lines).toEqual([
-      `androidOnPermissionRequest------: page,${origin},[camera, microphone]`,
-      `androidOnGeolocationPermissionsShowPrompt: ${origin}`,
+      `androidOnPermissionRequest------: page,${logged},[camera, microphone]`,
+      `androidOnGeolocationPermissionsShowPrompt: ${logged}`,
       `callNative refused: the calling document is from ${JSON.stringify(origin)}, not the app's own origin`,
     ]);
     expect(permissionRequests).toEqual([]);

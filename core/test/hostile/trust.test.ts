@@ -40,22 +40,29 @@ const CALLBACKS = {
 const NAMES = Object.keys(CALLBACKS) as (keyof typeof CALLBACKS)[];
 
 describe('page callbacks go only to an own-origin top document', () => {
+  const FOREIGN = "the page showing is not of the app's own origin";
   it.each(
     NAMES.flatMap((name) => [
-      [name, 'another site', { origin: 'https://evil.test' }],
-      [name, 'an opaque origin', { origin: 'null' }],
-      [name, 'an own address under another port', { origin: 'https://lumar.test:8443' }],
-      [name, 'no document the host could name', null],
+      [name, 'a document of another site', { origin: 'https://evil.test' }, FOREIGN],
+      [name, 'a document of an opaque origin', { origin: 'null' }, FOREIGN],
+      [
+        name,
+        'a document of an own address under another port',
+        { origin: 'https://lumar.test:8443' },
+        FOREIGN,
+      ],
+      [name, 'a document whose origin the host could not name', { origin: null }, FOREIGN],
+      [name, 'no document yet (an own page reloads)', null, 'no page is showing yet'],
     ]),
-  )('%s is withheld while the top document is of %s', async (name, _, foreign: PageDocument | null) => {
+  )('%s is withheld while the top frame shows %s', async (name, _, top: PageDocument | null, reason) => {
     const screen = startedScreen();
     const due = await CALLBACKS[name](screen);
-    screen.controller.top = foreign;
+    screen.controller.top = top;
     screen.lines.length = 0;
     due();
     await settle();
     expect(screen.controller.evaluated).toEqual([]);
-    expect(screen.lines).toContain(`${name} withheld: the page showing is not of the app's own origin`);
+    expect(screen.lines).toContain(`${name} withheld: ${reason}`);
     expect(screen.lines.join('\n')).not.toMatch(/f\.m4a.*withheld|withheld.*(true|11010519491231002X)/);
   });
 

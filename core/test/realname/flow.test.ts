@@ -16,6 +16,7 @@ function setup() {
     realname: new Realname(fake.platform.channels),
     baseUrl: testSettings.baseUrl,
     realnamed: (argument: string) => void page.push(argument),
+    tornDown: () => false,
   };
   const methods = fake.channels.method('realname');
   const events = fake.channels.event('ali_auth_person_plugin_event');
