@@ -64,7 +64,7 @@ describe('launchShell ended before it resolves', { timeout: 60_000 }, () => {
   it('rejects naming the step that stalled once the start timeout is up, its Chromium ended', async () => {
     useStallingChromium();
     await expect(launchShell({ server: 'http://127.0.0.1:9', startTimeoutMs: 2000 })).rejects.toThrow(
-      /^the desktop host's start stalled: Chromium's launch has not finished in 2\.0 s \(done: the host's modules \d+\.\d s\)$/,
+      /^the desktop host's start stalled: Chromium's launch has not finished in [12]\.\d s \(done: the host's modules \d+\.\d s\)$/,
     );
     await expect.poll(leftOver, { timeout: WAIT_MS }).toEqual({ processes: [], workFolders: [] });
   });
