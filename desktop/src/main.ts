@@ -31,7 +31,7 @@ if (commandLine.help) {
 }
 
 let restoreTerminal: (() => void) | null = null;
-const exit = (status: number): never => {
+const exit: (status: number) => never = (status) => {
   restoreTerminal?.();
   process.exit(status);
 };
@@ -93,4 +93,6 @@ try {
   }
   exit(1);
 }
+// Quit as the last step finished: the app that came up ends at once.
+if (starting.signal.aborted) void running.quit(quitStatus);
 stderrLine('window keys: F5 or Ctrl+R refresh, Alt+Left or Backspace (outside text fields) back');

@@ -110,6 +110,11 @@ export async function launchShell(options: ShellOptions = {}): Promise<Shell> {
     { stdout: log.push, stderr: messages.push, exit: (status) => ended(status) },
     new StartSteps({ signal: options.signal, timeoutMs: options.startTimeoutMs }),
   );
+  // Ended as the last step finished: the app that came up goes too.
+  if (options.signal?.aborted) {
+    await running.quit(0);
+    throw options.signal.reason;
+  }
   return {
     get page() {
       return running.webView.page;
