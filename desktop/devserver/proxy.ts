@@ -95,7 +95,16 @@ export function pagesProxy(upstream: string, say: (line: string) => void): Pages
         answer.pipe(response);
         answer.on('error', () => response.destroy());
       });
+      // A client that goes away takes its request to the other server with it: that ending is
+      // no failure of the other server's.
+      let abandoned = false;
+      response.on('close', () => {
+        if (response.writableFinished) return;
+        abandoned = true;
+        outgoing.destroy();
+      });
       outgoing.on('error', (error) => {
+        if (abandoned) return;
         failed(request, error);
         if (response.headersSent) {
           response.destroy();
@@ -103,10 +112,6 @@ export function pagesProxy(upstream: string, say: (line: string) => void): Pages
         }
         response.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' });
         response.end(`The pages at ${target.origin} did not answer: ${reason(error)}`);
-      });
-      // A client that goes away takes its request to the other server with it.
-      response.on('close', () => {
-        if (!response.writableFinished) outgoing.destroy();
       });
       request.pipe(outgoing);
     },

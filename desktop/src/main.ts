@@ -2,6 +2,7 @@ import { parseCommandLine, resolvePaths, USAGE, UsageError } from './cli.ts';
 import { startDesktop } from './host/desktop.ts';
 import { OutputPipe } from './host/log.ts';
 import type { RunningDesktop } from './host/running.ts';
+import { StartStalled, StartSteps } from './host/startSteps.ts';
 import { listenToTerminal, TERMINAL_HELP } from './host/terminal.ts';
 import { MissingToolError } from './host/tools.ts';
 
@@ -30,48 +31,68 @@ if (commandLine.help) {
 }
 
 let restoreTerminal: (() => void) | null = null;
-const exit = (status: number): void => {
+const exit: (status: number) => never = (status) => {
   restoreTerminal?.();
   process.exit(status);
 };
 
-let desktop: RunningDesktop;
+// The ways to quit work from the first moment: during the start, each of its steps gives way.
+const starting = new AbortController();
+let running: RunningDesktop | null = null;
+let quitStatus = 0;
+const quit = (status: number): void => {
+  if (running !== null) {
+    void running.quit(status);
+  } else if (!starting.signal.aborted) {
+    quitStatus = status;
+    starting.abort();
+  }
+};
+process.on('SIGINT', () => quit(130));
+process.on('SIGTERM', () => quit(143));
+// Nobody reads the debug log any more (`| head -3`): the app ends in order. A closed stderr only
+// loses the host's own messages.
+void stdout.closed.then(() => quit(0));
+const screenshot = (desktop: RunningDesktop) =>
+  desktop.screenshot(callerDir).then(
+    (path) => stderrLine(`screenshot saved: ${path}`),
+    (error: unknown) => stderrLine(`screenshot failed: ${String(error)}`),
+  );
+if (process.stdin.isTTY) {
+  restoreTerminal = listenToTerminal(process.stdin, {
+    back: () => running?.pressBack(),
+    refresh: () => running?.refresh(),
+    screenshot: () => {
+      if (running !== null) void screenshot(running);
+    },
+    quit: () => quit(0),
+  });
+  stderrLine(TERMINAL_HELP);
+}
+
 try {
-  desktop = await startDesktop(commandLine.options, { stdout: stdout.line, stderr: stderrLine, exit });
+  running = await startDesktop(
+    commandLine.options,
+    { stdout: stdout.line, stderr: stderrLine, exit },
+    new StartSteps({ signal: starting.signal }),
+  );
 } catch (error) {
+  // Quit while starting: what had started has been closed.
+  if (starting.signal.aborted) exit(quitStatus);
   if (error instanceof UsageError) {
     // An option found wrong once the host looked at what it names.
     stderrLine(`${error.message}\n\n${USAGE}`);
-    process.exit(2);
+    exit(2);
   }
-  if (error instanceof MissingToolError) {
+  if (error instanceof MissingToolError || error instanceof StartStalled) {
     stderrLine(error.message);
   } else {
     stderrLine(
       `The desktop host could not start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
     );
   }
-  process.exit(1);
+  exit(1);
 }
-
-const running = desktop;
-const screenshot = () =>
-  running.screenshot(callerDir).then(
-    (path) => stderrLine(`screenshot saved: ${path}`),
-    (error: unknown) => stderrLine(`screenshot failed: ${String(error)}`),
-  );
-process.on('SIGINT', () => void running.quit(130));
-// Nobody reads the debug log any more (`| head -3`): the app ends in order. A closed stderr only
-// loses the host's own messages.
-void stdout.closed.then(() => running.quit(0));
-process.on('SIGTERM', () => void running.quit(143));
-if (process.stdin.isTTY) {
-  restoreTerminal = listenToTerminal(process.stdin, {
-    back: running.pressBack,
-    refresh: running.refresh,
-    screenshot: () => void screenshot(),
-    quit: () => void running.quit(0),
-  });
-  stderrLine(TERMINAL_HELP);
-}
+// Quit as the last step finished: the app that came up ends at once.
+if (starting.signal.aborted) void running.quit(quitStatus);
 stderrLine('window keys: F5 or Ctrl+R refresh, Alt+Left or Backspace (outside text fields) back');

@@ -35,6 +35,25 @@ export interface AppStart {
   readonly release: () => Promise<void>;
 }
 
+/**
+ * How long the teardown waits for the web view's operations: a page that never yields would keep
+ * them from finishing, and closing Chromium ends them all the same.
+ */
+const WEB_VIEW_TEARDOWN_MS = 5_000;
+
+/** Whether work finished within ms; it is not waited for any longer. */
+async function finishedWithin(work: Promise<void>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const outOfTime = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([work.then(() => true), outOfTime]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function timestamp(): string {
   return new Date().toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
 }
@@ -104,7 +123,15 @@ export async function openApp(start: AppStart): Promise<RunningDesktop> {
       }
       // A recording in progress is gone before its folder is removed.
       await audio.released();
-      await webView.settle();
+      // A page already gone, or Chromium with it, has nothing left to load.
+      const webViewDone = webView
+        .stopLoading()
+        .catch(() => {})
+        .then(() => webView.settle());
+      if (!(await finishedWithin(webViewDone, WEB_VIEW_TEARDOWN_MS)))
+        io.stderr(
+          `quit: the web view's operations have not finished in ${WEB_VIEW_TEARDOWN_MS / 1000} s; Chromium is closed all the same`,
+        );
       // The status is the app's whatever the clean-up meets.
       await release().catch(reportUncaught);
       io.exit(status);
@@ -123,16 +150,23 @@ export async function openApp(start: AppStart): Promise<RunningDesktop> {
 
   // Chromium going away ends the app with a failure, once everything else has been closed.
   const chromiumGone = () => void quit(1, 'Chromium ended unexpectedly: the app ends with it');
-  const webView = await RemountingWebView.open(chromium, {
-    initialUrl: screen.frame.body.initialRequest.url,
-    handlers: () => screen.frame.body.handlers,
-    onKey: (key) => (key === 'back' ? pressBack() : refresh()),
-    lateBridge: options.lateBridge,
-    say: io.stderr,
-    reportUncaught,
-    // Closing the window ends the app as the system would.
-    onClosed: () => void chromium.isRunning().then((running) => (running ? quit(0) : chromiumGone())),
-  });
+  let webView: RemountingWebView;
+  try {
+    webView = await RemountingWebView.open(chromium, {
+      initialUrl: screen.frame.body.initialRequest.url,
+      handlers: () => screen.frame.body.handlers,
+      onKey: (key) => (key === 'back' ? pressBack() : refresh()),
+      lateBridge: options.lateBridge,
+      say: io.stderr,
+      reportUncaught,
+      // Closing the window ends the app as the system would.
+      onClosed: () => void chromium.isRunning().then((running) => (running ? quit(0) : chromiumGone())),
+    });
+  } catch (error) {
+    // A start that gave up closes Chromium under the opening web view: the screen goes with it.
+    screen.state.dispose();
+    throw error;
+  }
   chromium.context.on('close', chromiumGone);
 
   return {

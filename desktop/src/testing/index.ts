@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { parseCommandLine, resolvePaths } from '../cli.ts';
 import { startDesktop } from '../host/desktop.ts';
+import { StartSteps } from '../host/startSteps.ts';
 import { LineRecorder, type ShellLog } from './log.ts';
 
 export type { LineMatch, ShellLog } from './log.ts';
@@ -37,6 +38,16 @@ export interface ShellOptions {
   };
   /** True unless given: no window. False shows one where there is a display. */
   readonly headless?: boolean;
+  /**
+   * Ends a launch that hasn't resolved: it rejects with the signal's reason once what had started
+   * is closed. A launched shell is ended by close().
+   */
+  readonly signal?: AbortSignal;
+  /**
+   * How long the start may take before the launch rejects, naming the step that stalled; each
+   * step may take 30 s in any case.
+   */
+  readonly startTimeoutMs?: number;
 }
 
 export interface Shell {
@@ -94,11 +105,16 @@ export async function launchShell(options: ShellOptions = {}): Promise<Shell> {
   let ended!: (status: number) => void;
   // The first exit is the app's; the teardown that close() runs afterwards exits again.
   const exited = new Promise<number>((done) => (ended = done));
-  const running = await startDesktop(resolvePaths(parsed.options, process.cwd()), {
-    stdout: log.push,
-    stderr: messages.push,
-    exit: (status) => ended(status),
-  });
+  const running = await startDesktop(
+    resolvePaths(parsed.options, process.cwd()),
+    { stdout: log.push, stderr: messages.push, exit: (status) => ended(status) },
+    new StartSteps({ signal: options.signal, timeoutMs: options.startTimeoutMs }),
+  );
+  // Ended as the last step finished: the app that came up goes too.
+  if (options.signal?.aborted) {
+    await running.quit(0);
+    throw options.signal.reason;
+  }
   return {
     get page() {
       return running.webView.page;

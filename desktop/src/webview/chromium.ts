@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { OperatingSystem } from '@lumar/core';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { StartSteps } from '../host/startSteps.ts';
 import { MissingToolError } from '../host/tools.ts';
 
 export interface Geolocation {
@@ -133,32 +134,68 @@ async function openAppWindow(
   return opened;
 }
 
+/**
+ * Ends the Chromium this process launched on profileDir, with everything it started: a launch
+ * given up on, which Playwright can't call off. Playwright starts it as the leader of a process
+ * group of its own, as it kills it itself.
+ */
+function killLaunched(profileDir: string): void {
+  const profileArgument = `--user-data-dir=${profileDir}`;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1];
+      if (parent !== String(process.pid)) continue;
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').includes(profileArgument))
+        process.kill(-Number(name), 'SIGKILL');
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+}
+
 /** Playwright's way of saying that Chromium found no display to open its window on. */
 const NO_DISPLAY = /Missing X server or \$DISPLAY|without having a XServer running/;
 
-export async function launchChromium(options: ChromiumOptions): Promise<ChromiumSession> {
+/** Launches Chromium in the steps of a start: each gives way to its limit and to the start's end. */
+export async function launchChromium(
+  options: ChromiumOptions,
+  steps = new StartSteps(),
+): Promise<ChromiumSession> {
   const runningAsRoot = process.getuid?.() === 0;
   const profileDir = profile(options.workDir);
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: options.executablePath,
-      headless: options.headless,
-      // Chromium's sandbox can't run as root; everyone else keeps it.
-      chromiumSandbox: !runningAsRoot,
-      args: chromiumArgs(options),
-      // The app window is the only page; Playwright would open a blank one of its own. And
-      // Chromium's popup blocker stays on: as on the phones, a page opens no window without a tap.
-      ignoreDefaultArgs: ['about:blank', '--disable-popup-blocking'],
-      // The screen is emulated on the app window below: Playwright's mobile emulation would
-      // replace that window with a tabbed one.
-      viewport: null,
-      // The host tears down in its own order on these signals.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      env: { ...process.env, PATH: [urlOpenerStub(options.workDir), process.env.PATH ?? ''].join(delimiter) },
-    });
+    context = await steps.run(
+      "Chromium's launch",
+      (givenUp) => {
+        givenUp.addEventListener('abort', () => killLaunched(profileDir));
+        return chromium.launchPersistentContext(profileDir, {
+          executablePath: options.executablePath,
+          headless: options.headless,
+          // Chromium's sandbox can't run as root; everyone else keeps it.
+          chromiumSandbox: !runningAsRoot,
+          args: chromiumArgs(options),
+          // The app window is the only page; Playwright would open a blank one of its own. And
+          // Chromium's popup blocker stays on: as on the phones, a page opens no window without a tap.
+          ignoreDefaultArgs: ['about:blank', '--disable-popup-blocking'],
+          // The screen is emulated on the app window below: Playwright's mobile emulation would
+          // replace that window with a tabbed one.
+          viewport: null,
+          // The host tears down in its own order on these signals.
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+          env: {
+            ...process.env,
+            PATH: [urlOpenerStub(options.workDir), process.env.PATH ?? ''].join(delimiter),
+          },
+        });
+      },
+      // Up in the very moment it was given up on.
+      (late) => late.close(),
+    );
   } catch (error) {
     if (!options.headless && NO_DISPLAY.test(String(error)))
       throw new MissingToolError(`no X server at ${process.env.DISPLAY ?? ''}; use --headless`);
@@ -169,11 +206,13 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
     const browser = context.browser();
     if (page === undefined || browser === null) throw new Error('Chromium opened no app window');
     const phone = userAgent(options.platform, browser.version());
-    const [browserSession] = await Promise.all([
-      browser.newBrowserCDPSession(),
-      emulatePhone(context, page, phone),
-      options.geolocation === null ? null : context.setGeolocation(options.geolocation),
-    ]);
+    const [browserSession] = await steps.run("the phone's screen in Chromium", () =>
+      Promise.all([
+        browser.newBrowserCDPSession(),
+        emulatePhone(context, page, phone),
+        options.geolocation === null ? null : context.setGeolocation(options.geolocation),
+      ]),
+    );
     return {
       context,
       page,

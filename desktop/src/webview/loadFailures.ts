@@ -21,6 +21,25 @@ const REASONS: readonly (readonly [RegExp, string])[] = [
 ];
 
 /**
+ * Local servers that pass their pages on from another server, a page author's dev server, by
+ * origin: when such a page doesn't come, that other server is the silent one.
+ */
+const passedOn = new Map<string, string>();
+
+/** Requests to localOrigin are passed on to upstream (an origin); answers the undoing. */
+export function passesPagesOn(localOrigin: string, upstream: string): () => void {
+  passedOn.set(localOrigin, upstream);
+  return () => passedOn.delete(localOrigin);
+}
+
+/** The address of the server that actually keeps url's answer. */
+function silentAddress(url: string): string {
+  const { origin, pathname, search } = new URL(url);
+  const upstream = passedOn.get(origin);
+  return upstream === undefined ? url : `${upstream}${pathname}${search}`;
+}
+
+/**
  * Watches the top frame's document requests for a server that takes the connection and never
  * answers: the load then neither finishes nor fails, so the host says so once per request.
  */
@@ -40,7 +59,7 @@ export function watchSilentServers(
     const timer = setTimeout(() => {
       timers.delete(requestId);
       say(
-        `${request.url} has not answered for ${SILENCE_MS / 1000} s: the server took the connection and sends nothing`,
+        `${silentAddress(request.url)} has not answered for ${SILENCE_MS / 1000} s: the server took the connection and sends nothing`,
       );
     }, SILENCE_MS);
     // A silent server never keeps the host alive.

@@ -42,6 +42,20 @@ export class RemountingWebView {
     return this.#current.screenshot();
   }
 
+  /**
+   * Stops the page's loading, as a web view torn down does: a load that the server never answers
+   * would otherwise keep the web view's operations from ever finishing.
+   */
+  async stopLoading(): Promise<void> {
+    await this.#remounting;
+    const { page } = this.#current;
+    if (page.isClosed()) return;
+    const session = await page.context().newCDPSession(page);
+    await session.send('Page.stopLoading');
+    // Not waited for: a page busy in a script of its own holds the detaching up.
+    session.detach().catch(() => {});
+  }
+
   /** Waits for a new web view being made and for every operation asked of the web view so far. */
   async settle(): Promise<void> {
     await this.#remounting;

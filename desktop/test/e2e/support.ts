@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createTcpServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -110,4 +110,48 @@ interface FrameTree {
 
 function framesOf(tree: FrameTree): FrameTree['frame'][] {
   return [tree.frame, ...(tree.childFrames ?? []).flatMap(framesOf)];
+}
+
+export interface SilentServer {
+  /** "http://127.0.0.1:PORT", no trailing slash. */
+  readonly url: string;
+  /** Resolves once a client has connected: its request waits for an answer that never comes. */
+  readonly connected: Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A server that takes every connection and never answers. */
+export async function silentServer(): Promise<SilentServer> {
+  const sockets = new Set<Socket>();
+  let connected!: () => void;
+  const firstConnection = new Promise<void>((resolve) => {
+    connected = resolve;
+  });
+  const server = createTcpServer((socket) => {
+    sockets.add(socket);
+    connected();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    connected: firstConnection,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * A Chromium that starts and never speaks to whoever launched it, for a start that stalls in
+ * Chromium's launch: a Node process with Chromium's arguments, its command line naming its path.
+ */
+export function stallingChromium(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lumar-stalling-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const path = join(dir, 'chromium');
+  writeFileSync(path, `#!${process.execPath}\nsetInterval(() => {}, 60_000);\n`);
+  chmodSync(path, 0o755);
+  return path;
 }
