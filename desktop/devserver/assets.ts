@@ -1,5 +1,4 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
@@ -25,17 +24,21 @@ function desktopDir(): string {
   }
 }
 
-/** The demo page keeps importing pagekit by its package name; the browser gets it from /pagekit.js. */
+/** The demo page imports pagekit by its package name, as a bundled page does; the browser gets it from /pagekit.js. */
 const pagekitFromServer: Plugin = {
   name: 'pagekit-from-server',
   setup(builder) {
-    builder.onResolve({ filter: /^@lumar\/core\/pagekit$/ }, () => ({ path: '/pagekit.js', external: true }));
+    builder.onResolve({ filter: /^@lumar\/pagekit$/ }, () => ({ path: '/pagekit.js', external: true }));
   },
 };
 
+/** An entry (a file, or a package as the desktop package resolves it) as one ES module. */
 async function bundle(entry: string, plugins: Plugin[] = []): Promise<Buffer> {
   const result = await build({
     entryPoints: [entry],
+    absWorkingDir: desktopDir(),
+    // pagekit from its sources, as they are when the server starts, not from its last build.
+    conditions: ['@lumar/source'],
     bundle: true,
     format: 'esm',
     target: 'es2020',
@@ -54,9 +57,10 @@ async function bundle(entry: string, plugins: Plugin[] = []): Promise<Buffer> {
  * compiled once when the server starts.
  */
 export async function buildAssets(demo: boolean): Promise<ReadonlyMap<string, Asset>> {
-  const pagekit = createRequire(import.meta.url).resolve('@lumar/core/pagekit');
   const js = 'text/javascript; charset=utf-8';
-  const assets = new Map<string, Asset>([['/pagekit.js', { type: js, body: await bundle(pagekit) }]]);
+  const assets = new Map<string, Asset>([
+    ['/pagekit.js', { type: js, body: await bundle('@lumar/pagekit') }],
+  ]);
   if (demo) {
     const pageDir = join(desktopDir(), 'devserver', 'page');
     assets.set('/', { type: 'text/html; charset=utf-8', body: readFileSync(join(pageDir, 'index.html')) });

@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { COMMANDS, type CommandDescription } from '../../src/bridge/protocol.ts';
 import { ROUTES, type Route, type RouterContext, routeCommand } from '../../src/bridge/router.ts';
-import * as pagekit from '../../src/pagekit/index.ts';
 import { fakePlatform } from '../fakes.ts';
 
 const GUIDE = new URL('../../../docs/page-bridge.md', import.meta.url);
@@ -26,12 +25,6 @@ function guideAsWritten(): string {
   const start = text.indexOf('| command URL | what happens |');
   const end = text.indexOf('\n\n', start);
   return text.slice(start, end);
-}
-
-/** The commands pagekit has no builder for. */
-function withoutBuilder(commands: readonly CommandDescription[]): string[] {
-  const builders = pagekit as unknown as Record<string, unknown>;
-  return commands.filter(({ helper }) => typeof builders[helper] !== 'function').map(({ name }) => name);
 }
 
 function context(): { context: RouterContext; lines: string[] } {
@@ -70,29 +63,13 @@ describe('the table of commands', () => {
     expect(guideAsWritten()).toBe(guideTable(COMMANDS));
   });
 
-  it('has a pagekit builder for every command, whose URL the router gives that command', async () => {
-    expect(withoutBuilder(COMMANDS)).toEqual([]);
-    const samples = [
-      pagekit.closeApp(),
-      pagekit.location(),
-      pagekit.audio('upload'),
-      pagekit.share({ title: 't' }),
-      pagekit.realname({ id_card: 'c', token: 't', name: 'n' }),
-    ];
-    expect(samples.map((url) => ROUTES.find(({ prefix }) => url.startsWith(prefix))?.name)).toEqual(
-      COMMANDS.map(({ name }) => name),
-    );
-  });
-
-  it('takes a new command as one more row: the router runs it, pagekit builds it, the checks ask for it', async () => {
-    const url = pagekit.commandUrl(VIBRATE, { ms: '200' });
-    expect(url).toBe('lumarpark://jsb.vibrate.com/?ms=200');
+  it('takes a new command as one more row: the router runs it, the guide check asks for it', async () => {
+    const url = 'lumarpark://jsb.vibrate.com/?ms=200';
     const { context: router, lines } = context();
     await routeCommand([...ROUTES, VIBRATE], router, url);
     expect(lines).toEqual([url, 'vibrate for 200']);
-    // Until the guide has its row and pagekit its builder, the two checks above fail.
+    // Until the guide has its row, the check above fails (pagekit's tests ask for its builder).
     expect(guideTable([...COMMANDS, VIBRATE])).not.toBe(guideAsWritten());
-    expect(withoutBuilder([...COMMANDS, VIBRATE])).toEqual(['vibrate']);
   });
 
   it('tests prefixes in its order: the first that matches takes the command', async () => {
@@ -104,12 +81,5 @@ describe('the table of commands', () => {
     const { context: router, lines } = context();
     await routeCommand([shadow, ...ROUTES], router, 'lumarpark://jsb.audio.com/bogus');
     expect(lines.at(-1)).toBe('shadowed');
-  });
-
-  it.each([
-    ['a word the command lacks', () => pagekit.commandUrl(COMMANDS[2], 'RECSTART')],
-    ['a parameter the command lacks', () => pagekit.commandUrl(COMMANDS[3], { titel: 'x' })],
-  ])('pagekit refuses %s', (_, build) => {
-    expect(build).toThrow(TypeError);
   });
 });

@@ -11,7 +11,7 @@ import {
   realname,
   type ShareScene,
   share,
-} from '@lumar/core/pagekit';
+} from '@lumar/pagekit';
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);

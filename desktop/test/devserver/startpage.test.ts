@@ -6,7 +6,7 @@ import {
   pageBridgeScript,
   REPLY_RECORD,
 } from '@lumar/core';
-import { audio, closeApp, location, realname, share } from '@lumar/core/pagekit';
+import { audio, closeApp, location, realname, share } from '@lumar/pagekit';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useDevServer } from './server.ts';

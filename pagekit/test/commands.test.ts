@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { readQuery } from '../../src/bridge/query.ts';
-import { audio, closeApp, encodeQueryComponent, location, realname, share } from '../../src/pagekit/index.ts';
+import { readQuery } from '../../core/src/bridge/query.ts';
+import { audio, closeApp, encodeQueryComponent, location, realname, share } from '../src/index.ts';
 
 const query = (url: string) => Object.fromEntries(readQuery(url));
 

@@ -3,7 +3,7 @@ import {
   type CommandDescription,
   type CommandUrl,
   commandNamed,
-} from '../bridge/protocol.ts';
+} from '../../core/src/bridge/protocol.ts';
 
 export type { CommandUrl };
 

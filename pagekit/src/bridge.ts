@@ -4,7 +4,7 @@ import {
   type CommandUrl,
   READY_EVENT,
   type ReplyRecord,
-} from '../bridge/protocol.ts';
+} from '../../core/src/bridge/protocol.ts';
 
 export type { ReplyRecord };
 

@@ -1,12 +1,6 @@
 import { runInThisContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  audio,
-  callNative,
-  insideApp,
-  installCallbacks,
-  type RealnameResult,
-} from '../../src/pagekit/index.ts';
+import { audio, callNative, insideApp, installCallbacks, type RealnameResult } from '../src/index.ts';
 
 const page = globalThis as Record<string, unknown>;
 
