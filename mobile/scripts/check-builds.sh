@@ -37,11 +37,14 @@ styles="$project/android/app/src/main/res/values/styles.xml"
 plist="$(find "$project/ios" -maxdepth 2 -name Info.plist | head -n 1)"
 entitlements="$(find "$project/ios" -maxdepth 2 -name '*.entitlements' | head -n 1)"
 app_id="$(node -p "require('./settings.json').wechatAppId")"
+base_url="$(node -p "require('./settings.json').baseUrl")"
 permission() { echo "$manifest:<uses-permission android:name=\"android.permission.$1\"${2-}/>"; }
 # Location is asked as fine and coarse together: Android 12 ignores a request for fine alone.
 expectations=(
   "$(permission RECORD_AUDIO)" "$(permission ACCESS_FINE_LOCATION)" "$(permission ACCESS_COARSE_LOCATION)"
   "$manifest:.wxapi.WXEntryActivity" "$manifest:com.tencent.mm" "$manifest:android:allowBackup=\"false\""
+  # The web view's native prompt answers read the own origin from the start address.
+  "$manifest:<meta-data android:name=\"lumar.startAddress\" android:value=\"$base_url\"/>"
   "$styles:<item name=\"android:windowLightStatusBar\">false</item>"
   "$styles:<style name=\"Theme.App.SplashScreen\" parent=\"AppTheme\">"
   "$plist:weixinULAPI" "$plist:<string>$app_id</string>" "$plist:NSMicrophoneUsageDescription"
