@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Runs before `npm start` and `npm test`: installs what they need and this machine lacks.
 // npm packages with npm; Chromium and ffmpeg (and for the tests Xvfb, the X server the app
-// window's test draws on, and WebKitGTK for the phone app's engine tests) with apt-get when run
-// as root, otherwise it names the one command to run. A CJK font for the app's Chinese text (without one it shows as boxes) is installed
-// whenever none is there, as root; otherwise the command is named once; the font never blocks.
+// window's test draws on, WebKitGTK for the phone app's engine tests, and a JDK with JUnit for
+// the phone app's Java) with apt-get when run as root, otherwise it names the one command to run.
+// A CJK font for the app's Chinese text (without one it shows as boxes) is installed whenever
+// none is there, as root; otherwise the command is named once; the font never blocks.
 // No dependencies of its own (it runs before npm install), and every message goes to stderr:
 // stdout belongs to the app's debug log.
 import { spawnSync } from 'node:child_process';
@@ -14,6 +15,10 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // The phone app's engine tests play iOS's web view with WebKitGTK through Debian's python3.
 const WEBKIT_PACKAGES = ['gir1.2-webkit2-4.1', 'python3-gi'];
+// The phone app's Java (in its patch of react-native-webview) is compiled and run under JUnit.
+const JDK_PACKAGE = 'default-jdk-headless';
+const JUNIT_PACKAGE = 'junit4';
+const JUNIT_JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
 const CJK_FONT = 'fonts-wqy-microhei';
 
 function say(line) {
@@ -55,6 +60,8 @@ function missingTools(forTests) {
   if (!onPath('ffmpeg') || !onPath('ffprobe')) missing.push('ffmpeg');
   if (forTests && !onPath('Xvfb')) missing.push('xvfb');
   if (forTests && !hasWebKit()) missing.push(...WEBKIT_PACKAGES);
+  if (forTests && (!onPath('javac') || !onPath('java'))) missing.push(JDK_PACKAGE);
+  if (forTests && !JUNIT_JARS.every((jar) => existsSync(jar))) missing.push(JUNIT_PACKAGE);
   return missing;
 }
 
@@ -71,7 +78,11 @@ function hasCjkFont() {
 
 /** Installs what this machine lacks for the app (and with forTests for the tests), or ends the process saying what to do. */
 export async function ensureDeps({ forTests }) {
-  const systemPackages = ['chromium', 'ffmpeg', ...(forTests ? ['xvfb', ...WEBKIT_PACKAGES] : [])];
+  const systemPackages = [
+    'chromium',
+    'ffmpeg',
+    ...(forTests ? ['xvfb', ...WEBKIT_PACKAGES, JDK_PACKAGE, JUNIT_PACKAGE] : []),
+  ];
   if (!existsSync(join(root, 'node_modules'))) {
     if (!run('npm', ['install'])) {
       say('npm install failed');

@@ -37,11 +37,17 @@ styles="$project/android/app/src/main/res/values/styles.xml"
 plist="$(find "$project/ios" -maxdepth 2 -name Info.plist | head -n 1)"
 entitlements="$(find "$project/ios" -maxdepth 2 -name '*.entitlements' | head -n 1)"
 app_id="$(node -p "require('./settings.json').wechatAppId")"
+base_url="$(node -p "require('./settings.json').baseUrl")"
+rules="$project/android/app/src/main/res/xml/data_extraction_rules.xml"
 permission() { echo "$manifest:<uses-permission android:name=\"android.permission.$1\"${2-}/>"; }
 # Location is asked as fine and coarse together: Android 12 ignores a request for fine alone.
 expectations=(
   "$(permission RECORD_AUDIO)" "$(permission ACCESS_FINE_LOCATION)" "$(permission ACCESS_COARSE_LOCATION)"
   "$manifest:.wxapi.WXEntryActivity" "$manifest:com.tencent.mm" "$manifest:android:allowBackup=\"false\""
+  # The web view's native prompt answers read the own origin from the start address.
+  "$manifest:<meta-data android:name=\"lumar.startAddress\" android:value=\"$base_url\"/>"
+  # Android 12 and later transfer data to a new device despite allowBackup="false".
+  "$manifest:android:dataExtractionRules=\"@xml/data_extraction_rules\""
   "$styles:<item name=\"android:windowLightStatusBar\">false</item>"
   "$styles:<style name=\"Theme.App.SplashScreen\" parent=\"AppTheme\">"
   "$plist:weixinULAPI" "$plist:<string>$app_id</string>" "$plist:NSMicrophoneUsageDescription"
@@ -53,6 +59,14 @@ done
 for expected in "${expectations[@]}"; do
   grep -qF -- "${expected#*:}" "${expected%%:*}" || fail "prebuild (${expected#*:} missing from ${expected%%:*})" "$log"
 done
+# The rules exclude every domain from both cloud backups and device transfers, and include nothing.
+for section in cloud-backup device-transfer; do
+  for domain in root file database sharedpref external device_root device_file device_database device_sharedpref; do
+    sed -n "/<$section>/,/<\/$section>/p" "$rules" | grep -qF "<exclude domain=\"$domain\" path=\".\"/>" ||
+      fail "prebuild ($domain is not excluded from $section in $rules)" "$log"
+  done
+done
+! grep -q '<include' "$rules" || fail "prebuild ($rules includes something)" "$log"
 # Info.plist values follow their keys: the status bar is light from launch, and React Native may set it.
 for pair in UIStatusBarStyle:"<string>UIStatusBarStyleLightContent</string>" \
   UIViewControllerBasedStatusBarAppearance:"<false/>"; do

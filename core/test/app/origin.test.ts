@@ -1,54 +1,35 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { isOwnOrigin, readOrigin } from '../../src/app/origin.ts';
 
-const own = readOrigin('https://lumar.test/');
+/** \\ and \uXXXX as the table writes them. */
+function readCell(cell: string): string {
+  return cell.replace(/\\(\\|u([0-9A-Fa-f]{4}))/g, (_, escaped: string, hex: string | undefined) =>
+    hex === undefined ? escaped : String.fromCharCode(Number.parseInt(hex, 16)),
+  );
+}
 
-describe('own origin', () => {
-  it.each([
-    'https://lumar.test',
-    'https://lumar.test/',
-    'https://lumar.test/some/page?x=1#y',
-    'HTTPS://LUMAR.TEST',
-    'https://Lumar.Test:443',
-    'https://lumar.test:0443/',
-    'https://lumar.test:',
-  ])('%s is own', (origin) => {
-    expect(isOwnOrigin(origin, own)).toBe(true);
+// The Android web view's native answers read the same table (mobile/test/java).
+const cases = readFileSync(new URL('./own-origin.tsv', import.meta.url), 'utf8')
+  .split('\n')
+  .filter((line) => line !== '' && !line.startsWith('#'))
+  .map((line) => {
+    const [start, origin, answer, why] = line.split('\t') as [string, string, string, string];
+    return { start: readCell(start), origin: readCell(origin), own: answer === 'own', why };
   });
 
-  it.each([
-    ['another port', 'https://lumar.test:8443'],
-    ['port 80 on https', 'https://lumar.test:80'],
-    ['another scheme', 'http://lumar.test'],
-    ['another scheme on the same port', 'http://lumar.test:443'],
-    ['a secure socket', 'wss://lumar.test'],
-    ['a subdomain', 'https://sub.lumar.test'],
-    ['the host as a prefix', 'https://lumar.test.evil.example'],
-    ['the host as the start of a longer name', 'https://lumar.testing'],
-    ['a longer name ending in the host', 'https://evillumar.test'],
-    ['a trailing dot', 'https://lumar.test.'],
-    ['userinfo', 'https://user@lumar.test'],
-    ['the host as userinfo', 'https://lumar.test@evil.example'],
-    ['empty userinfo', 'https://@lumar.test'],
-    ['a backslash', 'https://lumar.test\\@evil.example'],
-    ['an escaped host', 'https://lumar%2Etest'],
-    ['a port out of range', 'https://lumar.test:65979'],
-    ['a port with letters', 'https://lumar.test:44x'],
-    ['an opaque origin', 'null'],
-    ['no scheme', 'lumar.test'],
-    ['no authority', 'https:lumar.test'],
-    ['an empty host', 'https://'],
-    ['leading white space', ' https://lumar.test'],
-    ['a line break', 'https://lumar.test\n'],
-    ['a file page', 'file:///lumar.test'],
-    ['nothing', ''],
-  ])('%s is denied: %s', (_, origin) => {
-    expect(isOwnOrigin(origin, own)).toBe(false);
+describe('own origin', () => {
+  it('has a table with both answers', () => {
+    expect(new Set(cases.map((c) => c.own))).toEqual(new Set([true, false]));
+  });
+
+  it.each(cases)('$why: $origin', ({ start, origin, own }) => {
+    expect(isOwnOrigin(origin, readOrigin(start))).toBe(own);
   });
 
   it('denies everything when the own origin is unknown, and unknown senders', () => {
     expect(isOwnOrigin('https://lumar.test', null)).toBe(false);
-    expect(isOwnOrigin(null, own)).toBe(false);
+    expect(isOwnOrigin(null, readOrigin('https://lumar.test/'))).toBe(false);
   });
 
   it('fills in default ports and keeps bracketed addresses', () => {

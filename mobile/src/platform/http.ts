@@ -5,7 +5,7 @@ export const fetchHttp: HttpClient = {
   async post(request) {
     const response = await fetch(request.url, {
       method: 'POST',
-      // React Native's XHR sends the web view's cookies by default; these posts carry none.
+      // Expo's fetch, the app's global, sends the web view's cookies by default; these posts carry none.
       credentials: 'omit',
       headers: { ...request.headers },
       // A copy of exactly the body's bytes, whatever buffer the view lies on.

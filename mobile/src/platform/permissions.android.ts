@@ -4,8 +4,8 @@ import { type Permission, PermissionsAndroid } from 'react-native';
 const { CAMERA, RECORD_AUDIO, ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION } = PermissionsAndroid.PERMISSIONS;
 
 /**
- * The first permission of each is the one that counts (the web view asks for fine location only);
- * Android 12 shows no prompt for fine location asked without coarse, so they are asked together.
+ * The first permission of each is the one that counts; Android 12 shows no prompt for fine
+ * location asked without coarse, so they are asked together.
  */
 const PERMISSIONS: Readonly<Record<PermissionKind, readonly [Permission, ...Permission[]]>> = {
   camera: [CAMERA],

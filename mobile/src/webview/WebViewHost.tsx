@@ -1,6 +1,7 @@
 import { logLine, type OperatingSystem, type WebViewDescription } from '@lumar/core';
 import { useEffect, useRef, useState } from 'react';
 import WebView from 'react-native-webview';
+import { forwardNativePrompts } from '../nativePrompts.ts';
 import { consoleLog } from '../platform/log.ts';
 import { cryptoRandom } from '../platform/random.ts';
 import { NativeWebViewController } from './controller.ts';
@@ -43,6 +44,10 @@ export function WebViewHost({ description, os, debugging }: WebViewHostProps) {
     latest.current.handlers.onWebViewCreated(controller);
   }, [controller]);
 
+  // Android answers the page's camera, microphone and location prompts natively (the app's
+  // patch of the library); the screen writes their lines.
+  useEffect(() => forwardNativePrompts(controller, () => latest.current.handlers), [controller]);
+
   const showing = (url: string | null, event: 'start' | 'finish' | 'error') => {
     controller.showing(url, event);
     setOwnTop(event !== 'error' && serializedOrigin(url) === ownOrigin);
@@ -75,7 +80,7 @@ export function WebViewHost({ description, os, debugging }: WebViewHostProps) {
       // Android: target=_blank and window.open load in this web view, through the policy;
       // with multiple windows they would open a window without a client, handed to the system.
       setSupportMultipleWindows={false}
-      // Android answers the page's location prompts natively, for any origin (see the README).
+      // Android answers the page's location prompts natively, for the own origin only.
       geolocationEnabled
       webviewDebuggingEnabled={debugging}
       onShouldStartLoadWithRequest={(request) => {
