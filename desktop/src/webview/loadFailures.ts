@@ -1,12 +1,13 @@
+import { logForm } from '@lumar/core';
 import type { CDPSession } from 'playwright-core';
 
 /** How long a server may keep the top page's request open without any answer before the host says so. */
 const SILENCE_MS = 10_000;
 
-/** Why a top-page load failed, as one line for the host's messages. */
+/** Why a top-page load failed, as one line for the host's messages; a token in the address is masked. */
 export function loadFailure(url: string, errorText: string): string {
   const reason = REASONS.find(([pattern]) => pattern.test(errorText))?.[1];
-  return `could not load ${url}: ${errorText}${reason === undefined ? '' : ` (${reason})`}`;
+  return `could not load ${logForm(url)}: ${errorText}${reason === undefined ? '' : ` (${reason})`}`;
 }
 
 const REASONS: readonly (readonly [RegExp, string])[] = [
@@ -59,7 +60,7 @@ export function watchSilentServers(
     const timer = setTimeout(() => {
       timers.delete(requestId);
       say(
-        `${silentAddress(request.url)} has not answered for ${SILENCE_MS / 1000} s: the server took the connection and sends nothing`,
+        `${logForm(silentAddress(request.url))} has not answered for ${SILENCE_MS / 1000} s: the server took the connection and sends nothing`,
       );
     }, SILENCE_MS);
     // A silent server never keeps the host alive.
