@@ -14,8 +14,8 @@ const GONE =
 export interface BridgeOptions {
   readonly documents: Documents;
   readonly handlers: ReadonlyMap<string, JavaScriptHandler>;
-  /** A report of the host script, with the document that made it. */
-  readonly onReport: (report: HostReport, from: ChromiumDocument) => void;
+  /** A report of the host script, with the document that made it; null when DevTools names a context that is not a known document. */
+  readonly onReport: (report: HostReport, from: ChromiumDocument | null) => void;
   readonly reportUncaught: ReportUncaught;
 }
 
@@ -72,7 +72,7 @@ export class Bridge {
     } else if (name === REPORT_BINDING) {
       const from = documents.of(contextId);
       const report = parseReport(payload);
-      if (from !== null && report !== null) onReport(report, from);
+      if (report !== null) onReport(report, from);
     }
   }
 }

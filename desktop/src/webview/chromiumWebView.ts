@@ -358,7 +358,7 @@ export class ChromiumWebView implements WebViewController {
     );
   }
 
-  #onReport(report: HostReport, from: ChromiumDocument): void {
+  #onReport(report: HostReport, from: ChromiumDocument | null): void {
     switch (report.kind) {
       case 'navigation':
         // A navigation the page script held back because it would leave Chromium: the policy
@@ -377,11 +377,12 @@ export class ChromiumWebView implements WebViewController {
         }
         return;
       }
+      // An ask is answered in the document that asked: from an unknown one there is nowhere to answer.
       case 'media':
-        this.#answer(from, report.id, this.#permissions.media(from, report.resources));
+        if (from !== null) this.#answer(from, report.id, this.#permissions.media(from, report.resources));
         return;
       case 'geolocation':
-        this.#answer(from, report.id, this.#permissions.geolocation(from));
+        if (from !== null) this.#answer(from, report.id, this.#permissions.geolocation(from));
         return;
     }
   }
