@@ -4,16 +4,19 @@ import type { ChromiumDocument, Documents } from './documents.ts';
 import { Failures } from './failures.ts';
 import { type HostReport, POST_BINDING, REPORT_BINDING } from './hostProtocol.ts';
 
-/** A failed evaluation whose document has gone: nothing to report. */
+/**
+ * A failed evaluation whose document has gone: nothing to report. Chromium answers "uniqueContextId
+ * not found" once the document is no more, also to a command that it held while the page moved
+ * to a new renderer and then handed to the new one.
+ */
 const GONE =
-  /Cannot find context with specified id|Execution context was destroyed|Target closed|Target crashed|Session closed/;
+  /uniqueContextId not found|Execution context was destroyed|Target closed|Target crashed|Session closed/;
 
 export interface BridgeOptions {
-  readonly send: CDPSession['send'];
   readonly documents: Documents;
   readonly handlers: ReadonlyMap<string, JavaScriptHandler>;
-  /** A report of the host script, with the document that made it. */
-  readonly onReport: (report: HostReport, from: ChromiumDocument) => void;
+  /** A report of the host script, with the document that made it; null when DevTools names a context that is not a known document. */
+  readonly onReport: (report: HostReport, from: ChromiumDocument | null) => void;
   readonly reportUncaught: ReportUncaught;
 }
 
@@ -23,10 +26,12 @@ export interface BridgeOptions {
  * says, and its answer goes back into that document alone.
  */
 export class Bridge {
+  readonly #session: CDPSession;
   readonly #options: BridgeOptions;
   readonly #failures: Failures;
 
-  private constructor(options: BridgeOptions) {
+  private constructor(session: CDPSession, options: BridgeOptions) {
+    this.#session = session;
     this.#options = options;
     this.#failures = new Failures(
       (source, document) => this.evaluate(source, document),
@@ -36,7 +41,7 @@ export class Bridge {
 
   /** Adds the bindings to every document from now on; before the first navigation. */
   static async install(session: CDPSession, options: BridgeOptions): Promise<Bridge> {
-    const bridge = new Bridge(options);
+    const bridge = new Bridge(session, options);
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) =>
       bridge.#called(name, payload, executionContextId),
     );
@@ -45,12 +50,16 @@ export class Bridge {
     return bridge;
   }
 
-  /** Evaluates source in document only; a document that has gone gets nothing. */
+  /**
+   * Evaluates source in document only, named by its unique id: a document that has gone gets
+   * nothing, and nor does any other, whatever context id it has. Sent once: a command sent again
+   * after the page moved to a new renderer could only find nothing there.
+   */
   async evaluate(source: string, document: ChromiumDocument): Promise<unknown> {
     try {
-      const { result, exceptionDetails } = await this.#options.send('Runtime.evaluate', {
+      const { result, exceptionDetails } = await this.#session.send('Runtime.evaluate', {
         expression: source,
-        contextId: document.contextId,
+        uniqueContextId: document.uniqueId,
         returnByValue: true,
       });
       return exceptionDetails ? null : (result.value ?? null);
@@ -73,7 +82,7 @@ export class Bridge {
     } else if (name === REPORT_BINDING) {
       const from = documents.of(contextId);
       const report = parseReport(payload);
-      if (from !== null && report !== null) onReport(report, from);
+      if (report !== null) onReport(report, from);
     }
   }
 }

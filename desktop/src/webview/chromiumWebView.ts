@@ -38,7 +38,7 @@ export interface WebViewOptions {
 /** Android's code for an error it doesn't name; Chromium reports only the error's text. */
 const UNKNOWN_ERROR = -1;
 
-/** Chromium moves the page to a new renderer at some commits; commands in between fail with this. */
+/** Chromium moves the page to a new renderer at some commits; page commands in between fail with this. */
 const BETWEEN_RENDERERS = 'Not attached to an active page';
 const RETRY_MS = 10;
 const RETRIES = 50;
@@ -55,7 +55,12 @@ ${script}
 });`;
 }
 
-/** A session whose commands wait out a renderer change instead of failing. */
+/**
+ * A session whose commands wait out a renderer change instead of failing: for commands to the
+ * page (its history, loads, cache, screen), which mean the same in whatever renderer it has
+ * next, and which Chromium refuses while the page is between two. Never for a command to a
+ * document: after the change, that document is gone.
+ */
 function patientSend(session: CDPSession): CDPSession['send'] {
   return async (method, params) => {
     for (let attempt = 1; ; attempt++) {
@@ -144,7 +149,6 @@ export class ChromiumWebView implements WebViewController {
     await Promise.all([
       session.send('Runtime.enable'),
       Bridge.install(session, {
-        send: view.#send,
         documents: view.#documents,
         handlers: view.#javaScriptHandlers,
         onReport: (report, from) => view.#onReport(report, from),
@@ -199,7 +203,12 @@ export class ChromiumWebView implements WebViewController {
     return this.#documents.top;
   }
 
-  /** Only into document, while the top frame still shows it; the page's own failures give null. */
+  /**
+   * Only into document, while the top frame still shows it; the page's own failures give null.
+   * What the host last heard can be behind Chromium, which holds a command while the page moves
+   * to a new renderer and runs it there once the next page has come: named by its unique id, the
+   * document is not found then, and the evaluation is dropped.
+   */
   evaluateJavascript(source: string, document: PageDocument): Promise<unknown> {
     const target = document as ChromiumDocument;
     if (this.#gone || !this.#documents.isTop(target)) return Promise.resolve(null);
@@ -355,7 +364,7 @@ export class ChromiumWebView implements WebViewController {
     );
   }
 
-  #onReport(report: HostReport, from: ChromiumDocument): void {
+  #onReport(report: HostReport, from: ChromiumDocument | null): void {
     switch (report.kind) {
       case 'navigation':
         // A navigation the page script held back because it would leave Chromium: the policy
@@ -374,11 +383,12 @@ export class ChromiumWebView implements WebViewController {
         }
         return;
       }
+      // An ask is answered in the document that asked: from an unknown one there is nowhere to answer.
       case 'media':
-        this.#answer(from, report.id, this.#permissions.media(from, report.resources));
+        if (from !== null) this.#answer(from, report.id, this.#permissions.media(from, report.resources));
         return;
       case 'geolocation':
-        this.#answer(from, report.id, this.#permissions.geolocation(from));
+        if (from !== null) this.#answer(from, report.id, this.#permissions.geolocation(from));
         return;
     }
   }

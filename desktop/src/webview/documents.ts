@@ -1,14 +1,19 @@
 import type { CallSender, PageDocument } from '@lumar/core';
 import type { CDPSession } from 'playwright-core';
 
-/** A document as Chromium reports it: its main-world execution context. */
+/**
+ * A document as Chromium reports it: its main-world execution context. It is known by the
+ * context's unique id, which no other context is ever given; the context id is not: every new
+ * renderer counts from 1 again, so the next site's first document can have the id this one had.
+ */
 export interface ChromiumDocument extends PageDocument {
-  readonly contextId: number;
+  readonly uniqueId: string;
   readonly frameId: string;
 }
 
 interface ExecutionContext {
   readonly id: number;
+  readonly uniqueId: string;
   readonly origin: string;
   readonly auxData?: { readonly isDefault?: boolean; readonly frameId?: string };
 }
@@ -24,6 +29,7 @@ function originOf(context: ExecutionContext): string {
  * the phones' web views, every frame lives in the one page target and is reported here.
  */
 export class Documents {
+  /** The live document of each context id: DevTools names the context of a call or a console message by this id alone. */
   readonly #byContext = new Map<number, ChromiumDocument>();
   /** The current document of each frame. */
   readonly #byFrame = new Map<string, ChromiumDocument>();
@@ -34,7 +40,7 @@ export class Documents {
     session.on('Runtime.executionContextCreated', ({ context }: { context: ExecutionContext }) => {
       const frameId = context.auxData?.frameId;
       if (context.auxData?.isDefault !== true || frameId === undefined) return;
-      const document: ChromiumDocument = { contextId: context.id, frameId, origin: originOf(context) };
+      const document: ChromiumDocument = { uniqueId: context.uniqueId, frameId, origin: originOf(context) };
       this.#byContext.set(context.id, document);
       this.#byFrame.set(frameId, document);
     });
@@ -59,7 +65,10 @@ export class Documents {
     return this.#byFrame.get(this.mainFrameId) ?? null;
   }
 
-  /** The live document of a context, or null for another world, a gone document or no document. */
+  /**
+   * The live document that DevTools names by contextId in an event: the one created under that
+   * id and not gone since. Null for another world, a gone document or none.
+   */
   of(contextId: number): ChromiumDocument | null {
     return this.#byContext.get(contextId) ?? null;
   }
@@ -74,7 +83,7 @@ export class Documents {
     return this.top === document;
   }
 
-  /** Who called from a context: its document, that document's origin and the top document's. */
+  /** Who called from a context: its document, that document's origin and the top document's; null for an unknown context. */
   sender(contextId: number): CallSender {
     const document = this.of(contextId);
     return {

@@ -4,22 +4,37 @@
 // the own origin's alone, and only own documents open windows.
 import { execFileSync } from 'node:child_process';
 import { createWriteStream, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchShell, type Shell } from '../../src/testing/index.ts';
-import { evaluatePastHostScript, type Handler, html, serve, type TestServer, toneFile } from './support.ts';
+import {
+  evaluatePastHostScript,
+  type Handler,
+  html,
+  json,
+  serve,
+  type TestServer,
+  toneFile,
+} from './support.ts';
 
 const AUDIO = 'lumarpark://jsb.audio.com/';
 const REALNAME =
   'lumarpark://jsb.realname.com/?id_card=11010519491231002X&token=S3CRET&name=%E5%BC%A0%E4%B8%89';
 const REFUSAL = "callNative is only available to pages of the app's own origin";
+/** The server's refusal of a verification: the page gets it with the person's name and number. */
+const REFUSED = { ok: false, code: '500', msg: 'refused for 张三 11010519491231002X' };
 
-/** Records every callback the page gets; and a way to try the bridge that never throws. */
-const PAGE_SCRIPT = `<script>
-  window.calls = [];
+/**
+ * Records every callback a document gets, from its first moment on: Chromium may run a command
+ * in a document whose own scripts have not run yet.
+ */
+const SPY = `window.calls = [];
   for (const name of ['recstarted', 'uploaded', 'realnamed'])
-    window[name] = (...args) => window.calls.push([name, ...args]);
+    window[name] = (...args) => window.calls.push([name, ...args]);`;
+
+/** A way to try the bridge that never throws. */
+const PAGE_SCRIPT = `<script>
   window.tryBridge = (command) => window.LumarBridge.callHandler('callNative', command)
     .then((reply) => 'replied ' + JSON.stringify(reply), (error) => 'refused: ' + error.message);
   // count calls in bursts, as fast as the page's event loop lets it: how many settled which way,
@@ -69,20 +84,24 @@ const MICROPHONE_APIS = [
 const PLAIN_MICROPHONE = `navigator.mediaDevices.getUserMedia({ audio: true })
   .then((stream) => { for (const track of stream.getTracks()) track.stop(); return 'granted'; }, (error) => error.name)`;
 
-/** An endpoint that answers only when the test lets it. */
-function held(): { handler: Handler; arrived: Promise<void>; release(body: unknown): void } {
+const FOREIGN_PAGE = html(`<p>another site</p>${PAGE_SCRIPT}`);
+
+/** An endpoint that answers only when the test lets it: what came before, and all after, get answer. */
+function held(): { handler: Handler; arrived: Promise<void>; release(answer: Handler): void } {
   let arrived!: () => void;
-  let pending: ServerResponse | null = null;
   const arrival = new Promise<void>((resolve) => (arrived = resolve));
+  const waiting: [IncomingMessage, ServerResponse, Buffer][] = [];
+  let answer: Handler | null = null;
   return {
-    handler: (_request, response) => {
-      pending = response;
+    handler: (request, response, body) => {
+      if (answer !== null) return answer(request, response, body);
+      waiting.push([request, response, body]);
       arrived();
     },
     arrived: arrival,
-    release(body) {
-      pending?.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      pending?.end(JSON.stringify(body));
+    release(given) {
+      answer = given;
+      for (const [request, response, body] of waiting.splice(0)) given(request, response, body);
     },
   };
 }
@@ -110,6 +129,10 @@ let app: Shell;
 let upload = held();
 let realname = held();
 let latePopup = held();
+/** Another site's page, held to keep the web view between two pages. */
+let later = held();
+/** What tells the own page to call. */
+let goOn = held();
 const micFile = toneFile();
 
 beforeAll(async () => {
@@ -131,6 +154,15 @@ beforeAll(async () => {
           body,
         ),
       '/popup': html('<p>popup</p>'),
+      // Only the web view's own load of the address is held (Chromium marks a load the browser
+      // starts itself as not from any site); the new window's, which it closes, is answered.
+      '/later': (request, response, body) =>
+        (request.headers['sec-fetch-site'] === 'none' ? later.handler : FOREIGN_PAGE)(
+          request,
+          response,
+          body,
+        ),
+      '/earlier': (request, response, body) => later.handler(request, response, body),
       '/late-popup': (request, response, body) => latePopup.handler(request, response, body),
       // The own server starts after this one: its address is read when the page is asked for.
       '/framer': (request, response, body) =>
@@ -141,6 +173,10 @@ beforeAll(async () => {
   own = await serve((url) => ({
     '/': html(`<p>own</p><a id="blank" href="${url('/next')}" target="_blank">next</a>${PAGE_SCRIPT}`),
     '/next': html(`<p>next</p>${PAGE_SCRIPT}`),
+    '/leave': html(`<a id="away" href="${foreign.url}/later" target="_blank">another site</a>
+      <a id="anew" href="${url('/leave')}" target="_blank">this page anew</a>${PAGE_SCRIPT}
+      <script>window.callWhenTold = () => { fetch('/go-on').then(() => window.tryBridge('${AUDIO}stop')); };</script>`),
+    '/go-on': (request, response, body) => goOn.handler(request, response, body),
     '/framed': html(`<iframe id="foreign" src="${foreign.url}/frame"></iframe>
       <iframe id="sandboxed" sandbox="allow-scripts" src="/inner"></iframe>${PAGE_SCRIPT}`),
     '/inner': html(`<p>sandboxed</p>${PAGE_SCRIPT}`),
@@ -158,6 +194,7 @@ beforeAll(async () => {
       realname.handler(request, response, body),
   }));
   app = await launchShell({ server: own.url, micFile });
+  await app.page.addInitScript(SPY);
   await app.log.waitFor(`Page finished loading: ${own.url}/`);
 });
 
@@ -169,9 +206,13 @@ afterAll(async () => {
 
 const page = () => app.page;
 
-async function show(url: string): Promise<void> {
+/** Shows url: as the page itself goes there, unless go says how. */
+async function show(
+  url: string,
+  go: () => Promise<unknown> = () => page().evaluate(`location.assign(${JSON.stringify(url)})`),
+): Promise<void> {
   const log = app.log.fromNow();
-  await page().evaluate(`location.assign(${JSON.stringify(url)})`);
+  await go();
   await log.waitFor(`Page finished loading: ${url.replace('token=SECRET', 'token=***')}`);
 }
 
@@ -213,12 +254,10 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
       await page().evaluate(`window.tryBridge('${AUDIO}recstart'); location.assign('${foreign.url}/')`);
       await log.waitFor(`Page finished loading: ${foreign.url}/`);
       microphone.feed();
-      upload.release({
-        ok: true,
-        code: 1,
-        data: { lumar_file: { file_url: `${own.url}/files/secret.m4a` } },
-      });
-      realname.release({ ok: false, code: '500', msg: 'refused for 张三 11010519491231002X' });
+      upload.release(
+        json({ ok: true, code: 1, data: { lumar_file: { file_url: `${own.url}/files/secret.m4a` } } }),
+      );
+      realname.release(json(REFUSED));
       for (const name of ['recstarted', 'uploaded', 'realnamed'])
         await log.waitFor(`${name} withheld: the page showing is not of the app's own origin`);
     } finally {
@@ -236,7 +275,9 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
     await tryBridge(page(), `${AUDIO}upload`);
     await upload.arrived;
     await show(`${own.url}/next`);
-    upload.release({ ok: false, code: 5, data: { lumar_file: { file_url: `${own.url}/files/a.m4a` } } });
+    upload.release(
+      json({ ok: false, code: 5, data: { lumar_file: { file_url: `${own.url}/files/a.m4a` } } }),
+    );
     await page().waitForFunction('window.calls.length > 0');
     expect(await page().evaluate('window.calls')).toEqual([['uploaded', `${own.url}/files/a.m4a`, 5]]);
   });
@@ -407,7 +448,7 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
               .map((f) => f.url()),
           )
           .toContain(`${own.url}/next`);
-        latePopup.release({});
+        latePopup.release(json({}));
       },
     ],
   ])(
@@ -425,6 +466,45 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
       expect(log.lines().filter((line) => line.includes('popup'))).toEqual([]);
     },
   );
+
+  // A page of another site that the host loads itself (a new window's address, the back key's)
+  // begins a renderer of its own, whose first document has context id 1, as the own page's has
+  // when it came the same way. While the web view loads such a page, Chromium holds every command
+  // for the page and runs it in the new renderer once the page has come. The other site's server
+  // holds its page so that the answers are due just then.
+  it.each([
+    { swap: 'a link opens another site in a new window', path: '/later', go: () => page().click('#away') },
+    { swap: 'the back key returns to another site', path: '/earlier', go: () => app.back() },
+  ])('hands no other site the answer due to the own page when $swap', async ({ path, go }) => {
+    later = held();
+    later.release((request, response, body) =>
+      html(`<iframe src="${own.url}/leave"></iframe>${PAGE_SCRIPT}`)(request, response, body),
+    );
+    await show(`${foreign.url}/earlier`);
+    // The own frame's new window: the host loads its address itself, into a new renderer.
+    await show(`${own.url}/leave`, () => frame(own.url).click('#anew'));
+    realname = held();
+    later = held();
+    goOn = held();
+    const log = app.log.fromNow();
+    const errors = app.messages.fromNow();
+    expect(await tryBridge(page(), REALNAME)).toBe('replied {"isOK":true,"msg":"doing"}');
+    await page().evaluate('window.callWhenTold()');
+    await realname.arrived;
+    const going = go();
+    await later.arrived;
+    goOn.release(json({}));
+    await log.waitFor(`${AUDIO}stop`);
+    realname.release(json(REFUSED));
+    // Written just before the callback is evaluated.
+    await log.waitFor(/^\{'certifyId':'','code':'400500'/);
+    later.release(FOREIGN_PAGE);
+    await log.waitFor(`Page finished loading: ${foreign.url}${path}`);
+    await going;
+    expect(await page().evaluate('window.calls')).toEqual([]);
+    // Both found their document gone and were dropped.
+    expect(errors.lines().filter((line) => line.startsWith('uncaught'))).toEqual([]);
+  });
 
   it('settles calls of a page that replaced what the bridge uses', async () => {
     await show(`${own.url}/next`);
