@@ -157,6 +157,7 @@ export async function openApp(start: AppStart): Promise<RunningDesktop> {
       handlers: () => screen.frame.body.handlers,
       onKey: (key) => (key === 'back' ? pressBack() : refresh()),
       lateBridge: options.lateBridge,
+      pagesFrom: options.pages !== null && 'url' in options.pages ? options.pages.url : null,
       say: io.stderr,
       reportUncaught,
       // Closing the window ends the app as the system would.

@@ -3,7 +3,6 @@ import { join, resolve } from 'node:path';
 import { audioProblem } from '../audio/probe.ts';
 import { type DesktopOptions, UsageError } from '../cli.ts';
 import { type ChromiumSession, launchChromium } from '../webview/chromium.ts';
-import { passesPagesOn } from '../webview/loadFailures.ts';
 import { publicKeyHash } from './certificate.ts';
 import { withoutSecrets } from './log.ts';
 import type { DesktopIo, RunningDesktop } from './running.ts';
@@ -16,8 +15,6 @@ interface Resources {
   server: { close(): Promise<void> } | null;
   /** Chromium as it starts. */
   chromium: Promise<ChromiumSession> | null;
-  /** Undoes naming the page author's server as the one that keeps a page from coming. */
-  forgetPagesServer: (() => void) | null;
 }
 
 /**
@@ -34,7 +31,7 @@ export async function startDesktop(
   const io: DesktopIo = { ...given, stderr: withoutSecrets(given.stderr) };
   const executablePath = findChromium();
   requireFfmpeg();
-  const resources: Resources = { workDir: null, server: null, chromium: null, forgetPagesServer: null };
+  const resources: Resources = { workDir: null, server: null, chromium: null };
   const removeWorkDir = () => {
     // Chromium's helper processes may still write to its profile for a moment after it was killed.
     if (resources.workDir !== null)
@@ -49,7 +46,6 @@ export async function startDesktop(
         () => {},
       );
       await resources.server?.close();
-      resources.forgetPagesServer?.();
       removeWorkDir();
     })());
 
@@ -95,8 +91,6 @@ export async function startDesktop(
       );
       resources.server = server;
       baseUrl = server.baseUrl;
-      if (options.pages !== null && 'url' in options.pages)
-        resources.forgetPagesServer = passesPagesOn(baseUrl, options.pages.url);
     }
     const chromium = await starting;
     const { openApp } = await app;

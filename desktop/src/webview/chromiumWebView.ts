@@ -13,7 +13,7 @@ import { type ConsoleArgument, consoleLevel, consoleText } from './console.ts';
 import { type ChromiumDocument, Documents } from './documents.ts';
 import { ANSWER_FUNCTION, type HostReport, type WindowKey } from './hostProtocol.ts';
 import { hostScript } from './hostScript.generated.ts';
-import { loadFailure, watchSilentServers } from './loadFailures.ts';
+import { loadFailure, silentAddress, watchSilentServers } from './loadFailures.ts';
 import { type LoadEvent, LoadProgress } from './loadProgress.ts';
 import { frameOf, NavigationPolicy } from './navigationPolicy.ts';
 import { Permissions, withPermissionsPolicy } from './permissions.ts';
@@ -30,6 +30,11 @@ export interface WebViewOptions {
    * starts loading; otherwise it is there before them.
    */
   readonly lateBridge: boolean;
+  /**
+   * The page author's dev server that the local server passes the own pages on from, if it
+   * does: when a page doesn't come, that server is the silent one.
+   */
+  readonly pagesFrom: string | null;
   /** The host's own messages: why the top page failed to load. */
   readonly say: (line: string) => void;
   readonly reportUncaught: ReportUncaught;
@@ -144,7 +149,12 @@ export class ChromiumWebView implements WebViewController {
       options,
     );
     view.#listen(session);
-    watchSilentServers(session, () => view.#documents.mainFrameId, options.say);
+    watchSilentServers(
+      session,
+      () => view.#documents.mainFrameId,
+      options.say,
+      (url) => silentAddress(url, options.initialUrl, options.pagesFrom),
+    );
     // All asked at once, as start-up waits for the slowest alone; all are in place before the first load.
     await Promise.all([
       session.send('Runtime.enable'),

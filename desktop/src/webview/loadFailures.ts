@@ -22,22 +22,12 @@ const REASONS: readonly (readonly [RegExp, string])[] = [
 ];
 
 /**
- * Local servers that pass their pages on from another server, a page author's dev server, by
- * origin: when such a page doesn't come, that other server is the silent one.
+ * The address of the server that actually keeps url's answer: a page of the local server that
+ * passes the own pages on from upstream (a page author's dev server) is that server's.
  */
-const passedOn = new Map<string, string>();
-
-/** Requests to localOrigin are passed on to upstream (an origin); answers the undoing. */
-export function passesPagesOn(localOrigin: string, upstream: string): () => void {
-  passedOn.set(localOrigin, upstream);
-  return () => passedOn.delete(localOrigin);
-}
-
-/** The address of the server that actually keeps url's answer. */
-function silentAddress(url: string): string {
+export function silentAddress(url: string, startUrl: string, upstream: string | null): string {
   const { origin, pathname, search } = new URL(url);
-  const upstream = passedOn.get(origin);
-  return upstream === undefined ? url : `${upstream}${pathname}${search}`;
+  return upstream !== null && origin === new URL(startUrl).origin ? `${upstream}${pathname}${search}` : url;
 }
 
 /**
@@ -48,6 +38,7 @@ export function watchSilentServers(
   session: CDPSession,
   mainFrameId: () => string,
   say: (line: string) => void,
+  keeper: (url: string) => string,
 ): void {
   const timers = new Map<string, NodeJS.Timeout>();
   const answered = ({ requestId }: { requestId: string }) => {
@@ -60,7 +51,7 @@ export function watchSilentServers(
     const timer = setTimeout(() => {
       timers.delete(requestId);
       say(
-        `${logForm(silentAddress(request.url))} has not answered for ${SILENCE_MS / 1000} s: the server took the connection and sends nothing`,
+        `${logForm(keeper(request.url))} has not answered for ${SILENCE_MS / 1000} s: the server took the connection and sends nothing`,
       );
     }, SILENCE_MS);
     // A silent server never keeps the host alive.

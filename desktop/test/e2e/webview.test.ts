@@ -208,6 +208,7 @@ async function openWebView(url: string, decisions = allowWeb, keys?: Lines, setu
     handlers: () => handlers,
     onKey: (key) => keys?.push(key),
     lateBridge: setup.lateBridge ?? false,
+    pagesFrom: null,
     say: messages.push,
     reportUncaught: (error) => events.push(`uncaught ${String(error)}`),
   });
