@@ -40,7 +40,7 @@ test('shows the built page', async () => {
 }, 60000);
 `;
 
-/** The author's types: the options, the shell and the fixture, and an option the app doesn't know. */
+/** The author's types of launchShell (the fixture's are the example's tests and config), and an option the app doesn't know. */
 const typed = (load: string) => `${load}
 
 export async function open(): Promise<Shell> {
@@ -216,7 +216,8 @@ describe('the example project in docs/, installed from the tarballs', () => {
     site = join(work, 'site');
     cpSync(exampleDir, site, {
       recursive: true,
-      filter: (path) => !/\/(node_modules|dist|test-results|playwright-report)$/.test(path),
+      filter: (path) =>
+        !/\/(node_modules|dist|test-results|playwright-report|package-lock\.json)$/.test(path),
     });
     const manifest = JSON.parse(readFileSync(join(site, 'package.json'), 'utf8'));
     manifest.dependencies['@lumar/pagekit'] = `file:${tarballs.get('@lumar/pagekit')}`;
