@@ -1,6 +1,5 @@
 import { defineConfig } from 'vitest/config';
 
-// The page authors' example test in docs/ runs with the host's own, on the same packages.
 // Hooks start Chromium and the host, and polls wait for Chromium and ffmpeg: on a busy machine
 // that takes longer than vitest's 10 s and 1 s. The page scripts are built before any test
 // loads them, so a run never sees a stale one. pagekit comes from its sources, not its last build.
@@ -8,7 +7,7 @@ export default defineConfig({
   ssr: { resolve: { conditions: ['@lumar/source'] } },
   test: {
     globalSetup: ['../scripts/page-scripts.mjs'],
-    include: ['test/**/*.test.ts', '../docs/*.test.ts'],
+    include: ['test/**/*.test.ts'],
     hookTimeout: 60_000,
     expect: { poll: { timeout: 20_000 } },
   },

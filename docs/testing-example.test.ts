@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchShell, type Shell } from '@lumar/desktop/testing';
+import { launchShell, type Shell } from '@lumar/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const pages = join(import.meta.dirname, 'example-pages');
