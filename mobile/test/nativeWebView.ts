@@ -183,7 +183,11 @@ export class NativeWebView {
     await this.navigate(url);
   }
 
-  /** A navigation the main frame asks for: the policy's answer decides whether it loads. */
+  /**
+   * A navigation the main frame asks for on Android: the policy's answer decides whether it
+   * loads. A cancelled one is reported finished, with its address (AwWebContentsObserver: a
+   * main-frame load that fails with ERR_ABORTED posts onPageFinished).
+   */
   async navigate(url: string): Promise<void> {
     const answer = jest.mocked(NativeModules.RNCWebViewModule.shouldStartLoadWithLockIdentifier);
     answer.mockClear();
@@ -195,7 +199,15 @@ export class NativeWebView {
         },
       ]);
     });
-    if (answer.mock.calls[0]?.[0] === true) await this.load(url);
+    if (answer.mock.calls[0]?.[0] === true) {
+      await this.load(url);
+      return;
+    }
+    await act(async () => {
+      this.top?.run(`(function() {\n${this.#props().injectedJavaScript};\n})();`);
+      this.#event('onLoadingFinish', { url });
+    });
+    await settle();
   }
 
   /**

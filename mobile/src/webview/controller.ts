@@ -47,6 +47,8 @@ export class NativeWebViewController implements WebViewController {
   #top: ShownDocument | null = null;
   /** The number of the latest probe. */
   #probe = 0;
+  /** The address of the latest load start. */
+  #started: string | null = null;
   /** The address the web view last reported: its current page. */
   currentUrl: string | null = null;
 
@@ -68,6 +70,12 @@ export class NativeWebViewController implements WebViewController {
    * so the page that answers then may be the one before.
    */
   showing(url: string | null, event: 'start' | 'finish' | 'error'): void {
+    if (event === 'start') this.#started = url;
+    // Android also reports a finish for a main-frame navigation that never committed, with its
+    // address (AwWebContentsObserver: a main-frame load failing with ERR_ABORTED, as one the app
+    // cancelled, posts onPageFinished), while every document it shows was announced by a load
+    // start with its address first: the page still showing stays the top one.
+    if (this.#os === 'android' && event === 'finish' && url !== this.#started) return;
     this.currentUrl = url;
     const address = event === 'error' ? null : serializedOrigin(url);
     const shown = this.#top;
