@@ -4,6 +4,7 @@ import WebView from 'react-native-webview';
 import { consoleLog } from '../platform/log.ts';
 import { cryptoRandom } from '../platform/random.ts';
 import { NativeWebViewController } from './controller.ts';
+import { MediaCaptureGrant } from './mediaCapture.ts';
 import { readPageMessage } from './messages.ts';
 import { serializedOrigin } from './origin.ts';
 import { injectedPageScript } from './pageScript.ts';
@@ -33,8 +34,9 @@ export function WebViewHost({ description, os, debugging }: WebViewHostProps) {
   const [script] = useState(() => injectedPageScript({ ownOrigin, secret }));
   // Bumped when Android's render process is gone: a new native web view on the start page.
   const [generation, setGeneration] = useState(0);
-  // iOS grants camera and microphone natively by the top page's host: only while its address is own.
-  const [ownTop, setOwnTop] = useState(false);
+  // iOS grants camera and microphone natively by the top page's host.
+  const [grant] = useState(() => new MediaCaptureGrant(created.initialRequest.url));
+  const [grantType, setGrantType] = useState(grant.type);
   const latest = useRef(description);
   latest.current = description;
   const handlers = () => latest.current.handlers;
@@ -45,7 +47,8 @@ export function WebViewHost({ description, os, debugging }: WebViewHostProps) {
 
   const showing = (url: string | null, event: 'start' | 'finish' | 'error') => {
     controller.showing(url, event);
-    setOwnTop(event !== 'error' && serializedOrigin(url) === ownOrigin);
+    grant.loaded(event === 'error' ? null : url);
+    setGrantType(grant.type);
   };
 
   // Android reports a finish right before each load error; its line waits for what follows.
@@ -69,9 +72,7 @@ export function WebViewHost({ description, os, debugging }: WebViewHostProps) {
       allowsInlineMediaPlayback={settings.ios.allowsInlineMediaPlayback}
       // The stock web view pulls to refresh on iOS only, reloading the page natively.
       pullToRefreshEnabled={os === 'ios' && created.pullToRefresh.settings.enabled}
-      // Granted without a prompt to frames of the top page's host, denied to the rest, and
-      // denied to all while the top page isn't of the own origin.
-      mediaCapturePermissionGrantType={ownTop ? 'grantIfSameHostElseDeny' : 'deny'}
+      mediaCapturePermissionGrantType={grantType}
       // Android: target=_blank and window.open load in this web view, through the policy;
       // with multiple windows they would open a window without a client, handed to the system.
       setSupportMultipleWindows={false}
@@ -80,8 +81,11 @@ export function WebViewHost({ description, os, debugging }: WebViewHostProps) {
       webviewDebuggingEnabled={debugging}
       onShouldStartLoadWithRequest={(request) => {
         const allowed = handlers().shouldOverrideUrlLoading(controller, { url: request.url }) === 'allow';
-        // iOS: deny before the native side's top address moves to a page that isn't own.
-        if (allowed && request.isTopFrame && serializedOrigin(request.url) !== ownOrigin) setOwnTop(false);
+        if (allowed) {
+          // Before the native side's top address can move to it, whichever frame it is for.
+          grant.allowed(request.url);
+          setGrantType(grant.type);
+        }
         return allowed;
       }}
       onLoadStart={({ nativeEvent }) => {
@@ -123,8 +127,12 @@ export function WebViewHost({ description, os, debugging }: WebViewHostProps) {
         const message = readPageMessage(nativeEvent.data, secret);
         if (message === null) return;
         if ('call' in message) controller.receiveCall(message, nativeEvent.url);
-        else if ('present' in message) controller.answered(message, nativeEvent.url);
-        else {
+        else if ('present' in message) {
+          if (controller.answered(message, nativeEvent.url)) {
+            grant.answered(message.document);
+            setGrantType(grant.type);
+          }
+        } else {
           // Whoever sent it, with what the engine says of them: the screen decides.
           const sender = controller.reportSender(message, nativeEvent.url);
           handlers().onConsoleMessage(controller, message.console.text, message.console.level, sender);

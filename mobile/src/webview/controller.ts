@@ -94,15 +94,16 @@ export class NativeWebViewController implements WebViewController {
    * when the answer carried the secret, which only a document that was own before any of its
    * scripts ran has. It counts only as the origin of the address the load events reported: an
    * answer of the page before, on iOS, or of a frame the page handed the probe to is not the
-   * document's.
+   * document's. Whether the answer counted: one to a probe made before the document's is stale.
    */
-  answered(message: Extract<PageMessage, { present: number }>, url: string | null): void {
+  answered(message: Extract<PageMessage, { present: number }>, url: string | null): boolean {
     const top = this.#top;
-    if (top === null || message.present < top.answered) return;
+    if (top === null || message.present < top.answered) return false;
     const { origin } = callSender(this.#os, url, message.signed);
     top.answered = message.present;
     top.key = message.document;
     top.origin = origin === top.address ? origin : null;
+    return true;
   }
 
   topDocument(): PageDocument | null {
