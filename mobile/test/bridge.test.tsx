@@ -33,6 +33,16 @@ test('an own page calls callNative: the reply settles its Promise and the callba
   expect(lines).toEqual(expect.arrayContaining([`[${RECSTART}]`, 'recstart', 'recstarted true']));
 });
 
+test('after a cancelled tel: link, which Android reports finished, the own page still gets its callbacks', async () => {
+  const { native, lines } = await renderApp();
+  const page = await native.load(START);
+  const recstarted = watch(page, 'recstarted');
+  await native.navigate('tel:+8612345');
+  expect(lines).toContain('Page finished loading: tel:+8612345');
+  await callNative(page, RECSTART);
+  expect(recstarted()).toEqual([[true]]);
+});
+
 test('a message for another web view on the same module is not this one’s', async () => {
   const { native, lines } = await renderApp();
   await native.load(START);

@@ -38,19 +38,43 @@ test.each([
   expect(native.mediaCapture(frame)).toBe(decision);
 });
 
+const OWN = 'https://community.lumar.example';
+
+test.each([
+  ['its own frame', `${OWN}/embed`, OWN, 'grant', 'grant'],
+  ['a frame of another site', 'https://ads.example/frame', 'https://ads.example', 'deny', 'grant'],
+  ['a frame of its host at another port', `${OWN}:8443/embed`, `${OWN}:8443`, 'deny', 'deny'],
+  [
+    'a frame of its host by http',
+    'http://community.lumar.example/embed',
+    'http://community.lumar.example',
+    'deny',
+    'deny',
+  ],
+])(
+  'the own page with %s: the frame is answered %s, the page %s',
+  async (_name, frame, origin, forFrame, forPage) => {
+    const { native } = await renderApp();
+    await native.load(START, OWN, '', [frame]);
+    expect([native.mediaCapture(origin), native.mediaCapture(OWN)]).toEqual([forFrame, forPage]);
+  },
+);
+
+test('an own page without the frame of its host at another port is granted again', async () => {
+  const { native } = await renderApp();
+  await native.load(START, OWN, '', [`${OWN}:8443/embed`]);
+  expect(await native.offer(`${START}next`, false)).toBe(true);
+  await native.load(`${START}next`);
+  expect(native.mediaCapture(OWN)).toBe('grant');
+});
+
 test('leaving the own page for another site denies camera and microphone before it loads', async () => {
   const { native } = await renderApp();
   await native.load(START);
-  await act(async () =>
-    native.event('onShouldStartLoadWithRequest', {
-      url: 'https://elsewhere.example/',
-      lockIdentifier: 3,
-      navigationType: 'click',
-      isTopFrame: true,
-    }),
-  );
+  // A page's own navigation, whose address isn't yet the main document's.
+  expect(await native.offer('https://elsewhere.example/', false)).toBe(true);
   // The native side still shows the own page; what it decides for its next page is deny.
-  expect(native.mediaCapture('https://community.lumar.example')).toBe('deny');
+  expect(native.mediaCapture(OWN)).toBe('deny');
 });
 
 test('the main frame’s script runs commands; frames posting by hand are refused', async () => {

@@ -142,13 +142,23 @@ export class NativeWebView {
     return document;
   }
 
-  /** The main frame loads url, with the load events each platform reports around the commit. */
-  async load(url: string, origin = originOf(url), pageFirst = ''): Promise<PageDocument> {
+  /**
+   * The main frame loads url, with the load events each platform reports around the commit. The
+   * page's frames load before it finishes: iOS offers each of their navigations to the app
+   * (Android offers none of a frame's http, https or about ones).
+   */
+  async load(
+    url: string,
+    origin = originOf(url),
+    pageFirst = '',
+    frames: readonly string[] = [],
+  ): Promise<PageDocument> {
     const props = this.#props();
     // iOS reports the start before the navigation commits, Android once the document exists.
     if (this.os === 'ios')
       await act(async () => this.#event('onLoadingStart', { url, navigationType: 'other' }));
     const document = this.commit(url, origin, pageFirst);
+    if (this.os === 'ios') for (const frame of frames) await this.offer(frame, false);
     await act(async () => {
       if (this.os === 'android') {
         this.#event('onLoadingStart', { url });
@@ -159,6 +169,25 @@ export class NativeWebView {
     });
     await settle();
     return document;
+  }
+
+  /**
+   * iOS asks whether a navigation may start, for the main frame or a frame (isTopFrame is the
+   * request's address equalling the main document's: false for a page's own navigations too);
+   * the app's answer.
+   */
+  async offer(url: string, isTopFrame: boolean): Promise<boolean> {
+    const answer = jest.mocked(NativeModules.RNCWebViewModule.shouldStartLoadWithLockIdentifier);
+    answer.mockClear();
+    await act(async () =>
+      this.#event('onShouldStartLoadWithRequest', {
+        url,
+        lockIdentifier: 3,
+        navigationType: 'other',
+        isTopFrame,
+      }),
+    );
+    return answer.mock.calls[0]?.[0] === true;
   }
 
   /** Android's onReceivedError: a finish event first, then the error. */
@@ -183,7 +212,11 @@ export class NativeWebView {
     await this.navigate(url);
   }
 
-  /** A navigation the main frame asks for: the policy's answer decides whether it loads. */
+  /**
+   * A navigation the main frame asks for on Android: the policy's answer decides whether it
+   * loads. A cancelled one is reported finished, with its address (AwWebContentsObserver: a
+   * main-frame load that fails with ERR_ABORTED posts onPageFinished).
+   */
   async navigate(url: string): Promise<void> {
     const answer = jest.mocked(NativeModules.RNCWebViewModule.shouldStartLoadWithLockIdentifier);
     answer.mockClear();
@@ -195,16 +228,25 @@ export class NativeWebView {
         },
       ]);
     });
-    if (answer.mock.calls[0]?.[0] === true) await this.load(url);
+    if (answer.mock.calls[0]?.[0] === true) {
+      await this.load(url);
+      return;
+    }
+    await act(async () => {
+      this.top?.run(`(function() {\n${this.#props().injectedJavaScript};\n})();`);
+      this.#event('onLoadingFinish', { url });
+    });
+    await settle();
   }
 
   /**
-   * iOS's requestMediaCapturePermissionForOrigin for a frame of origin: what the grant type
-   * decides, compared with the top page's host.
+   * iOS's requestMediaCapturePermissionForOrigin (RNCWebViewImpl.m) for a frame of origin: what
+   * the grant type decides, with `origin.host` compared to `webView.URL.host`, the host names
+   * alone (neither scheme nor port).
    */
   mediaCapture(origin: string): 'grant' | 'deny' | 'prompt' {
     const type = this.#props().mediaCapturePermissionGrantType;
-    const sameHost = new URL(origin).host === new URL(this.top?.url ?? 'about:blank').host;
+    const sameHost = new URL(origin).hostname === new URL(this.top?.url ?? 'about:blank').hostname;
     if (type === 'grantIfSameHostElsePrompt') return sameHost ? 'grant' : 'prompt';
     if (type === 'grantIfSameHostElseDeny') return sameHost ? 'grant' : 'deny';
     if (type === 'deny') return 'deny';

@@ -47,6 +47,8 @@ export class NativeWebViewController implements WebViewController {
   #top: ShownDocument | null = null;
   /** The number of the latest probe. */
   #probe = 0;
+  /** The address of the latest load start. */
+  #started: string | null = null;
   /** The address the web view last reported: its current page. */
   currentUrl: string | null = null;
 
@@ -68,6 +70,12 @@ export class NativeWebViewController implements WebViewController {
    * so the page that answers then may be the one before.
    */
   showing(url: string | null, event: 'start' | 'finish' | 'error'): void {
+    if (event === 'start') this.#started = url;
+    // Android also reports a finish for a main-frame navigation that never committed, with its
+    // address (AwWebContentsObserver: a main-frame load failing with ERR_ABORTED, as one the app
+    // cancelled, posts onPageFinished), while every document it shows was announced by a load
+    // start with its address first: the page still showing stays the top one.
+    if (this.#os === 'android' && event === 'finish' && url !== this.#started) return;
     this.currentUrl = url;
     const address = event === 'error' ? null : serializedOrigin(url);
     const shown = this.#top;
@@ -86,15 +94,16 @@ export class NativeWebViewController implements WebViewController {
    * when the answer carried the secret, which only a document that was own before any of its
    * scripts ran has. It counts only as the origin of the address the load events reported: an
    * answer of the page before, on iOS, or of a frame the page handed the probe to is not the
-   * document's.
+   * document's. Whether the answer counted: one to a probe made before the document's is stale.
    */
-  answered(message: Extract<PageMessage, { present: number }>, url: string | null): void {
+  answered(message: Extract<PageMessage, { present: number }>, url: string | null): boolean {
     const top = this.#top;
-    if (top === null || message.present < top.answered) return;
+    if (top === null || message.present < top.answered) return false;
     const { origin } = callSender(this.#os, url, message.signed);
     top.answered = message.present;
     top.key = message.document;
     top.origin = origin === top.address ? origin : null;
+    return true;
   }
 
   topDocument(): PageDocument | null {

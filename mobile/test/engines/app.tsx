@@ -1,7 +1,10 @@
 // The whole phone app, as index.ts starts it, with the application server at baseUrl: the real
 // platform adapters, the core, react-native-webview's JavaScript, and the engine's native view.
 import { type AppShell, main } from '@lumar/core';
-import { render } from '@testing-library/react-native';
+// The app lives for a whole suite: no cleanup after each test, and React renders what the
+// native side's events change as it schedules it, as on a phone (no act around them).
+import { render } from '@testing-library/react-native/pure';
+import type { TestInstance } from 'test-renderer';
 import { App } from '../../App.tsx';
 import { createPlatform, type PhonePlatform } from '../../src/platform/index.ts';
 import { settings } from '../../src/settings.ts';
@@ -30,6 +33,8 @@ class DebugLog {
 
 export interface RunningApp {
   readonly platform: PhonePlatform;
+  /** What React Native shows, as rendered now. */
+  readonly tree: TestInstance;
   readonly log: DebugLog;
   readonly uncaught: Error[];
   /** The native view the app shows now. */
@@ -52,6 +57,7 @@ export async function startApp(baseUrl: string): Promise<RunningApp> {
   await log.waitFor(`Page finished loading: ${baseUrl}/`);
   return {
     platform,
+    tree: screen.container,
     log,
     uncaught,
     view: () => {

@@ -23,6 +23,10 @@ expoModules.ExpoCrypto = { getRandomValues: (array: Uint8Array) => void webcrypt
 expoModules.ExpoNativeWechat = nativeWeChat;
 expoModules.ExpoFetchModule = nativeFetch;
 
+// The engines run in real time: React renders what their events change as it schedules it, as
+// on a phone, not in a test's act.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
 NativeModules.RNCWebViewModule = webViewModule;
 NativeModules.PermissionsAndroid = nativePermissionsAndroid;
 NativeModules.RNPermissions = nativePermissions;

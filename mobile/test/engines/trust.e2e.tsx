@@ -84,6 +84,7 @@ engineSuite<WebEngine>('trust in the phone app', () => {
     own = await serve((url) => ({
       '/': html(`<p>own</p>${PAGE_SCRIPT}`),
       '/next': html(`<p>next</p>${PAGE_SCRIPT}`),
+      '/tel': html(`<a id="tel" href="tel:+8610">call</a>${PAGE_SCRIPT}`),
       '/blank': html(`<a id="blank" href="${url('/next')}" target="_blank">next</a>${PAGE_SCRIPT}`),
       '/framed': html(`<iframe src="${foreign.url}/frame"></iframe>
         <iframe sandbox="allow-scripts" src="/inner"></iframe><iframe src="/inner"></iframe>${PAGE_SCRIPT}`),
@@ -158,6 +159,23 @@ engineSuite<WebEngine>('trust in the phone app', () => {
     upload.release({ ok: false, code: 5, data: { lumar_file: { file_url: `${own.url}/files/a.m4a` } } });
     await app.log.waitFor(`upload ${own.url}/files/a.m4a,5`, from);
     expect(await view.evaluate('window.calls')).toEqual([['uploaded', `${own.url}/files/a.m4a`, 5]]);
+  });
+
+  it('hands the own page its callbacks after a tel: link it cancelled, which Android reports finished', async () => {
+    await show(`${own.url}/tel`);
+    const view = await app.view();
+    const from = app.log.lines.length;
+    await view.evaluate(`document.getElementById('tel').click(); true`);
+    await app.log.waitFor('NavigationActionPolicy.CANCEL: tel:+8610', from);
+    if (app.platform.os === 'android') await app.log.waitFor('Page finished loading: tel:+8610', from);
+    await callNative(view, `${AUDIO}recstart`);
+    await app.log.waitFor('recstarted true', from);
+    expect(await view.evaluate('[location.href, window.calls]')).toEqual([
+      `${own.url}/tel`,
+      [['recstarted', true]],
+    ]);
+    expect(app.log.since(from).filter((line) => line.includes('withheld'))).toEqual([]);
+    await callNative(view, `${AUDIO}recstop`);
   });
 
   it('refuses another site’s page, its Promise rejected, and an own page the server sandboxed', async () => {

@@ -37,7 +37,13 @@ engineSuite<ChromiumEngine>('the Android view on Chromium', (engine) => {
       '/inner': html(POST('sandboxed frame')),
       '/next': html('<p>next</p>'),
       '/redirect': redirect(url('/next')),
+      '/frames': html(`<iframe src="${foreign.url}/frame"></iframe><iframe src="/redirect"></iframe>
+        <iframe src="about:blank"></iframe><iframe src="tel:+8611"></iframe>`),
       '/tel': html('<a id="tel" href="tel:+8610">call</a>'),
+      // Taller than the screen, with an element that scrolls inside it.
+      '/tall':
+        html(`<div id="inner" style="height:200px;overflow:auto"><div style="height:2000px">inner</div></div>
+        <div style="height:3000px">tall</div>`),
     }));
   });
 
@@ -46,8 +52,9 @@ engineSuite<ChromiumEngine>('the Android view on Chromium', (engine) => {
     await foreign?.close();
   });
 
-  function props(uri: string): () => ViewProps {
+  function props(uri: string, more: ViewProps = {}): () => ViewProps {
     return () => ({
+      ...more,
       source: { uri },
       messagingEnabled: true,
       messagingModuleName: 'WebViewMessageHandler1',
@@ -57,8 +64,8 @@ engineSuite<ChromiumEngine>('the Android view on Chromium', (engine) => {
     });
   }
 
-  async function open(uri: string, events = new RecordingEvents()) {
-    const view = (await engine().open(props(uri), events)) as ChromiumAndroidView;
+  async function open(uri: string, events = new RecordingEvents(), more: ViewProps = {}) {
+    const view = (await engine().open(props(uri, more), events)) as ChromiumAndroidView;
     await until(`the load of ${uri}`, () => events.lines.includes(`onLoadingFinish ${uri}`));
     return { view, events };
   }
@@ -106,22 +113,37 @@ engineSuite<ChromiumEngine>('the Android view on Chromium', (engine) => {
     expect(events.lines.filter((line) => line.startsWith('message')).sort()).toEqual(expected.sort());
   });
 
-  it('offers the page’s navigations in every frame, and redirects, to the policy; a cancel keeps the page', async () => {
+  it('offers the main frame’s navigations and redirects to the policy, a frame’s only to other schemes', async () => {
     const events = new RecordingEvents();
-    events.answer = (url) => !url.endsWith('/next');
-    const { view } = await open(`${own.url}/`, events);
-    expect(events.lines.filter((line) => line.startsWith('shouldStart'))).toEqual([
-      `shouldStart ${foreign.url}/frame`,
-      `shouldStart ${own.url}/inner`,
-    ]);
+    events.answer = (url) => !url.endsWith('/next') && !url.startsWith('tel:');
+    const { view } = await open(`${own.url}/frames`, events);
+    await until('the frame’s tel: offered', () => events.lines.includes('shouldStart tel:+8611'));
     const from = events.lines.length;
     await view.evaluate(`location.assign('${own.url}/redirect')`);
     await until('the redirect offered', () => events.since(from).includes(`shouldStart ${own.url}/next`));
-    expect(events.since(from).filter((line) => line.startsWith('shouldStart'))).toEqual([
+    expect(events.lines.filter((line) => line.startsWith('shouldStart'))).toEqual([
+      'shouldStart tel:+8611',
       `shouldStart ${own.url}/redirect`,
       `shouldStart ${own.url}/next`,
     ]);
-    expect(await view.evaluate('location.href')).toBe(`${own.url}/`);
+    expect(await view.evaluate('location.href')).toBe(`${own.url}/frames`);
+  });
+
+  it('reports a cancelled navigation of the main frame finished, with its address, and one of a frame not', async () => {
+    const events = new RecordingEvents();
+    events.answer = (url) => !url.endsWith('/next') && !url.startsWith('tel:');
+    const { view } = await open(`${own.url}/frames`, events);
+    await until('the frame’s tel: offered', () => events.lines.includes('shouldStart tel:+8611'));
+    await view.evaluate(`location.assign('${own.url}/next')`);
+    await until('the finish of /next', () => events.lines.includes(`onLoadingFinish ${own.url}/next`));
+    expect(events.lines.filter((line) => line.startsWith('onLoading') && !line.includes('Progress'))).toEqual(
+      [
+        `onLoadingStart ${own.url}/frames`,
+        `onLoadingFinish ${own.url}/frames`,
+        `onLoadingFinish ${own.url}/next`,
+      ],
+    );
+    expect(await view.evaluate('[location.href, window.AFTER_LOAD]')).toEqual([`${own.url}/frames`, 1]);
   });
 
   it('allows a navigation nobody answers after 250 ms', async () => {
@@ -133,13 +155,52 @@ engineSuite<ChromiumEngine>('the Android view on Chromium', (engine) => {
     expect(events.lines).toContain(`shouldStart ${own.url}/next`);
   });
 
-  it('offers a link to another scheme, which never reaches the network', async () => {
+  it('offers a link to another scheme, which never reaches the network; cancelled, it is reported finished', async () => {
     const events = new RecordingEvents();
     events.answer = () => false;
     const { view } = await open(`${own.url}/tel`, events);
+    const from = events.lines.length;
     await view.evaluate(`document.getElementById('tel').click()`);
-    await until('the tel: link offered', () => events.lines.includes('shouldStart tel:+8610'));
+    await until('the finish of the tel: link', () =>
+      events.since(from).includes('onLoadingFinish tel:+8610'),
+    );
+    expect(events.since(from)).toEqual(['shouldStart tel:+8610', 'onLoadingFinish tel:+8610']);
     expect(await view.evaluate('location.href')).toBe(`${own.url}/tel`);
+  });
+
+  it('hands a finger’s drag to React Native as touches of the view, then to the page, whose scroll is the view’s', async () => {
+    const events = new RecordingEvents();
+    const { view } = await open(`${own.url}/tall`, events, { hasOnScroll: true });
+    // A drag on the inner element scrolls it and not the view.
+    await view.drag([150, 100, 50].map((y) => ({ x: 100, y })));
+    expect(await view.evaluate('[document.getElementById("inner").scrollTop > 0, scrollY]')).toEqual([
+      true,
+      0,
+    ]);
+    const from = events.lines.length;
+    await view.drag([500, 450, 400, 350, 300].map((y) => ({ x: 100, y })));
+    const scrolled = (await view.evaluate('scrollY')) as number;
+    expect(scrolled).toBeGreaterThan(100);
+    await until('the scroll reported', () => events.since(from).includes(`onScroll ${scrolled}`));
+    expect(events.since(from).filter((line) => line.startsWith('onTouch'))).toEqual([
+      'onTouchStart 500 (1 finger)',
+      ...[450, 400, 350, 300, 300].map((y) => `onTouchMove ${y} (1 finger)`),
+      'onTouchEnd 300 (0 fingers)',
+    ]);
+    // The page's own scroll is the view's too.
+    const after = events.lines.length;
+    await view.evaluate('scrollTo(0, 0)');
+    await until('the page at its top', () => events.since(after).includes('onScroll 0'));
+    // The inner element's scroll was not reported.
+    expect(events.lines.slice(0, from).filter((line) => line.startsWith('onScroll'))).toEqual([]);
+  });
+
+  it('reports a crashed renderer as gone', async () => {
+    const { view, events } = await open(`${own.url}/next`);
+    view.crash();
+    await until('the renderer gone', () =>
+      events.lines.includes(`onRenderProcessGone ${own.url}/next crashed`),
+    );
   });
 
   it('reports a failed load as a finish, then the error with Android’s code', async () => {

@@ -75,6 +75,24 @@ const INJECTED_OBJECT_SCRIPT = `(function(){
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT */
 const ALLOW_AFTER_MS = 250;
 
+/**
+ * The web view's own scroll, which View.onScrollChanged reports: the document's, in the main
+ * frame, read in a world of the driver's own that no page script reaches (an inner element's
+ * scroll is not the web view's).
+ */
+const SCROLL_WORLD = 'rnc-scroll';
+const SCROLL_BINDING = '__rncScrolled';
+const SCROLL_SCRIPT = `if (window === window.top) {
+  ${SCROLL_BINDING}(String(scrollY));
+  addEventListener('scroll', () => ${SCROLL_BINDING}(String(scrollY)));
+}`;
+
+/** A finger on the screen, in dp from the web view's top left (the page's CSS pixels). */
+export interface Finger {
+  readonly x: number;
+  readonly y: number;
+}
+
 /** An opaque origin, as DevTools writes it and as Android's Uri writes it. */
 function reportedOrigin(origin: string | undefined): string {
   return origin === undefined || origin === '' || origin === '://' ? 'null' : origin;
@@ -82,6 +100,15 @@ function reportedOrigin(origin: string | undefined): string {
 
 function isWebAddress(url: string): boolean {
   return /^https?:/i.test(url);
+}
+
+/**
+ * Whether Android offers a navigation to shouldOverrideUrlLoading at all. AwContentBrowserClient's
+ * ShouldOverrideUrlLoading: "For HTTP schemes, only top-level navigations can be overridden.
+ * Similarly, WebView Classic lets app override only top level about:blank navigations."
+ */
+function offered(url: string, mainFrame: boolean): boolean {
+  return mainFrame || !/^(?:https?|about):/i.test(url);
 }
 
 function withoutFragment(url: string): string {
@@ -110,8 +137,12 @@ export class ChromiumAndroidView implements NativeWebView {
   /** RNCWebViewClient.mLastLoadFailed */
   #lastLoadFailed = false;
   #lastFailure = 'net::ERR_FAILED';
+  /** The scroll offset onScrollChanged last reported. */
+  #scrollY = 0;
   /** Addresses the system was handed to open in a window of its own (multiple windows on). */
   readonly openedElsewhere: string[] = [];
+  /** How many times the app asked for a reload. */
+  reloads = 0;
 
   private constructor(
     page: Page,
@@ -152,6 +183,7 @@ export class ChromiumAndroidView implements NativeWebView {
       this.#origins.delete(executionContextId),
     );
     session.on('Runtime.bindingCalled', (event) => this.#onBinding(event));
+    session.on('Inspector.targetCrashed', () => this.#onRenderProcessGone());
     session.on('Page.frameRequestedNavigation', (event) => this.#onRequestedNavigation(event));
     session.on('Page.windowOpen', ({ url }) => this.#onCreateWindow(url));
     session.on('Fetch.requestPaused', (event) => void this.#onDocumentRequest(event));
@@ -178,6 +210,16 @@ export class ChromiumAndroidView implements NativeWebView {
     await session.send('Runtime.enable');
     await session.send('Page.enable');
     await session.send('Network.enable');
+    await session.send('Inspector.enable');
+    // A phone's screen: the system's touches reach the page as touch events and scroll it.
+    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    if (this.#props().hasOnScroll === true) {
+      await session.send('Runtime.addBinding', { name: SCROLL_BINDING, executionContextName: SCROLL_WORLD });
+      await session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: SCROLL_SCRIPT,
+        worldName: SCROLL_WORLD,
+      });
+    }
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] });
     if (this.#props().messagingEnabled === true) {
       // RNCWebView.createRNCWebViewBridge: the listener or the interface, then the object script.
@@ -207,6 +249,10 @@ export class ChromiumAndroidView implements NativeWebView {
   }
 
   #onBinding({ name, payload, executionContextId }: BindingCalled): void {
+    if (name === SCROLL_BINDING) {
+      this.#onScrollChanged(Number(payload));
+      return;
+    }
     if (name !== BINDING) return;
     // The listener reports the sender's origin; the interface, WebView.getUrl() whoever called.
     const url = this.#system.webMessageListener
@@ -221,9 +267,11 @@ export class ChromiumAndroidView implements NativeWebView {
     if (reason === 'reload' || reason === 'formSubmissionPost') return;
     // New windows are Page.windowOpen's.
     if (disposition !== 'currentTab') return;
+    const mainFrame = frameId === this.#mainFrameId;
+    if (!offered(url, mainFrame)) return;
     // Addresses Chromium can't load never reach the network: offered here, left to Chromium.
     if (!isWebAddress(url)) {
-      void this.#shouldOverride(url);
+      void this.#shouldOverride(url, mainFrame);
       return;
     }
     this.#requested.set(frameId, withoutFragment(url));
@@ -239,7 +287,7 @@ export class ChromiumAndroidView implements NativeWebView {
       this.openedElsewhere.push(url);
       return;
     }
-    void this.#shouldOverride(url).then((override) => {
+    void this.#shouldOverride(url, true).then((override) => {
       if (!override) this.#navigate(url);
     });
   }
@@ -252,8 +300,10 @@ export class ChromiumAndroidView implements NativeWebView {
   }: RequestPaused): Promise<void> {
     const asked = this.#requested.get(frameId) === withoutFragment(request.url);
     if (asked) this.#requested.delete(frameId);
-    const offered = request.method !== 'POST' && (asked || redirectedRequestId !== undefined);
-    const override = offered ? await this.#shouldOverride(request.url) : false;
+    const mainFrame = frameId === this.#mainFrameId;
+    const redirect = redirectedRequestId !== undefined && offered(request.url, mainFrame);
+    const ask = request.method !== 'POST' && (asked || redirect);
+    const override = ask ? await this.#shouldOverride(request.url, mainFrame) : false;
     const decision = override
       ? this.#session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
       : this.#session.send('Fetch.continueRequest', { requestId });
@@ -263,8 +313,10 @@ export class ChromiumAndroidView implements NativeWebView {
   /** A redirect to an address Chromium won't load: only DevTools hears of it. */
   #onRequestWillBeSent({ requestId, request, type, frameId, redirectResponse }: RequestWillBeSent) {
     if (type !== 'Document') return;
-    if (frameId === this.#mainFrameId) this.#documentRequests.set(requestId, request.url);
-    if (redirectResponse !== undefined && !isWebAddress(request.url)) void this.#shouldOverride(request.url);
+    const mainFrame = frameId === this.#mainFrameId;
+    if (mainFrame) this.#documentRequests.set(requestId, request.url);
+    if (redirectResponse !== undefined && !isWebAddress(request.url) && offered(request.url, mainFrame))
+      void this.#shouldOverride(request.url, mainFrame);
   }
 
   #onLoadingFailed({ requestId, errorText, canceled }: LoadingFailed): void {
@@ -273,14 +325,21 @@ export class ChromiumAndroidView implements NativeWebView {
     this.#lastFailure = errorText;
   }
 
-  /** RNCWebViewClient.shouldOverrideUrlLoading: true cancels. */
-  async #shouldOverride(url: string): Promise<boolean> {
+  /**
+   * RNCWebViewClient.shouldOverrideUrlLoading: true cancels. A cancelled navigation of the main
+   * frame fails with ERR_ABORTED, which Android reports as a finish of its address
+   * (AwWebContentsObserver: "Need to call onPageFinished for backwards compatibility with the
+   * classic webview"), and the library handles as any onPageFinished.
+   */
+  async #shouldOverride(url: string, mainFrame: boolean): Promise<boolean> {
     const lock = newLock(ALLOW_AFTER_MS);
     this.#events.callModule('onShouldStartLoadWithRequest', {
       ...this.#webViewEvent(url),
       lockIdentifier: lock.lockIdentifier,
     });
-    return !(await lock.answer);
+    const override = !(await lock.answer);
+    if (override && mainFrame) this.#onPageFinished(url);
+    return override;
   }
 
   #onMainFrameCommitted(frame: CommittedFrame): void {
@@ -335,6 +394,22 @@ export class ChromiumAndroidView implements NativeWebView {
     });
   }
 
+  /** RNCWebView.onScrollChanged: a ScrollEvent (React Native's), when the app listens for one. */
+  #onScrollChanged(y: number): void {
+    if (y === this.#scrollY) return;
+    this.#scrollY = y;
+    this.#events.emit('onScroll', {
+      contentInset: { top: 0, bottom: 0, left: 0, right: 0 },
+      contentOffset: { x: 0, y },
+      target: 1,
+    });
+  }
+
+  /** RNCWebViewClient.onRenderProcessGone: the renderer crashed (didCrash true). */
+  #onRenderProcessGone(): void {
+    this.#events.emit('onRenderProcessGone', { ...this.#webViewEvent(this.#url), didCrash: true });
+  }
+
   async #refreshHistory(): Promise<void> {
     const history = await this.#session.send('Page.getNavigationHistory').catch(() => null);
     if (history === null) return;
@@ -362,6 +437,7 @@ export class ChromiumAndroidView implements NativeWebView {
   }
 
   reload(): void {
+    this.reloads += 1;
     this.#session.send('Page.reload', {}).catch(() => {});
   }
 
@@ -399,6 +475,53 @@ export class ChromiumAndroidView implements NativeWebView {
     if (exceptionDetails !== undefined)
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value;
+  }
+
+  /** For the test only: the renderer crashes (DevTools' Page.crash). */
+  crash(): void {
+    this.#session.send('Page.crash').catch(() => {});
+  }
+
+  /**
+   * For the test only: the user's finger touches the screen over the web view, moves through
+   * the points, one a frame (16 ms), rests at the last a moment, so that nothing flings, and
+   * leaves. Android hands each MotionEvent to React Native's root view first (JSTouchDispatcher:
+   * a touch event of the touched view's component, as TouchesHelper writes it), then to the web
+   * view, where Chromium gets it as a real touch.
+   */
+  async drag(points: readonly Finger[]): Promise<void> {
+    const [first, ...rest] = points;
+    if (first === undefined) return;
+    let time = Date.now();
+    await this.#touch('touchStart', first, time);
+    for (const point of rest) {
+      time += 16;
+      await this.#touch('touchMove', point, time);
+    }
+    const last = points.at(-1) as Finger;
+    time += 300;
+    await this.#touch('touchMove', last, time);
+    await this.#touch('touchEnd', last, time);
+  }
+
+  async #touch(type: 'touchStart' | 'touchMove' | 'touchEnd', finger: Finger, time: number): Promise<void> {
+    const touch = {
+      identifier: 0,
+      pageX: finger.x,
+      pageY: finger.y,
+      locationX: finger.x,
+      locationY: finger.y,
+      target: 1,
+      timestamp: time,
+    };
+    const touches = type === 'touchEnd' ? [] : [touch];
+    const event = { touchStart: 'onTouchStart', touchMove: 'onTouchMove', touchEnd: 'onTouchEnd' }[type];
+    this.#events.emit(event, { ...touch, changedTouches: [touch], touches });
+    await this.#session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: finger.x, y: finger.y }],
+      timestamp: time / 1000,
+    });
   }
 
   async close(): Promise<void> {

@@ -86,20 +86,25 @@ export class WebKitEngine implements WebEngine {
   }
 
   probe(view: number, body: string): Promise<unknown> {
+    return this.ask({ command: 'probe', view, body });
+  }
+
+  /** A command the driver answers. */
+  ask(command: Record<string, unknown>): Promise<unknown> {
     const reply = this.#next++;
     return new Promise((resolve, reject) => {
       this.#replies.set(reply, (output) =>
         output.error === undefined ? resolve(output.value) : reject(new Error(output.error)),
       );
-      this.send({ command: 'probe', view, reply, body });
+      this.send({ ...command, reply });
     });
   }
 
   async open(props: () => ViewProps, events: ViewEvents): Promise<WebKitIosView> {
     const id = this.#next++;
-    const view = new WebKitIosView(this, id, events, () => this.#views.delete(id));
+    const view = new WebKitIosView(this, id, props, events, () => this.#views.delete(id));
     this.#views.set(id, view);
-    view.create(props());
+    view.create();
     return view;
   }
 

@@ -16,6 +16,7 @@ let foreign: TestServer;
 
 function props(uri: string): () => ViewProps {
   return () => ({
+    mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny',
     source: { uri },
     messagingEnabled: true,
     injectedJavaScriptBeforeContentLoaded: 'window.INJECTED = (window.INJECTED || 0) + 1',
@@ -95,6 +96,36 @@ engineSuite<WebKitEngine>('the iOS view on WebKitGTK', (engine) => {
       events.lines.some((line) => line.startsWith(`shouldStart ${own.url}/next`)),
     );
     expect(await view.evaluate('location.href')).toBe(`${own.url}/`);
+  });
+
+  it('reports a load start only for a top-frame navigation it allowed, not for the page’s own', async () => {
+    const { view, events } = await open(`${own.url}/`);
+    expect(events.lines.filter((line) => line.startsWith('onLoadingStart'))).toEqual([
+      `onLoadingStart ${own.url}/`,
+    ]);
+    const from = events.lines.length;
+    await view.evaluate(`document.getElementById('next').click()`);
+    await until('the next page', () => events.since(from).includes(`onLoadingFinish ${own.url}/next`));
+    expect(events.since(from).filter((line) => !line.startsWith('onLoadingProgress'))).toEqual([
+      `shouldStart ${own.url}/next (subframe)`,
+      `onLoadingFinish ${own.url}/next`,
+    ]);
+  });
+
+  it('grants camera and microphone by the top page’s host alone, another port of it too', async () => {
+    const { view } = await open(`${own.url}/`);
+    const port = (url: string) => url.replace(/:\d+$/, ':1');
+    expect(
+      await Promise.all([own.url, port(own.url), foreign.url].map((origin) => view.mediaCapture(origin))),
+    ).toEqual(['grant', 'grant', 'deny']);
+  });
+
+  it('reports a content process that ended', async () => {
+    const { view, events } = await open(`${own.url}/next`);
+    view.crash();
+    await until('the end reported', () =>
+      events.lines.includes(`onContentProcessDidTerminate ${own.url}/next`),
+    );
   });
 
   it('reports a failed provisional load as an error without a finish', async () => {

@@ -7,23 +7,36 @@ import type { NativeBody, NativeWebView, ViewEvents, ViewProps } from '../native
 export interface WebKitDriver {
   send(command: Record<string, unknown>): void;
   probe(view: number, body: string): Promise<unknown>;
+  ask(command: Record<string, unknown>): Promise<unknown>;
 }
+
+/** WKPermissionDecision */
+export type MediaCaptureDecision = 'grant' | 'deny' | 'prompt';
 
 export class WebKitIosView implements NativeWebView {
   readonly #driver: WebKitDriver;
   readonly #id: number;
+  readonly #props: () => ViewProps;
   readonly #events: ViewEvents;
   readonly #closed: () => void;
 
-  constructor(driver: WebKitDriver, id: number, events: ViewEvents, closed: () => void) {
+  constructor(
+    driver: WebKitDriver,
+    id: number,
+    props: () => ViewProps,
+    events: ViewEvents,
+    closed: () => void,
+  ) {
     this.#driver = driver;
     this.#id = id;
+    this.#props = props;
     this.#events = events;
     this.#closed = closed;
   }
 
   /** The WKWebView with the props' scripts, loading the source (RNCWebViewImpl.visitSource). */
-  create(props: ViewProps): void {
+  create(): void {
+    const props = this.#props();
     const source = props.source as { uri?: string } | undefined;
     this.#driver.send({
       command: 'open',
@@ -82,6 +95,28 @@ export class WebKitIosView implements NativeWebView {
 
   clearCache(includeDiskFiles: boolean): void {
     this.#send('clearCache', { includeDiskFiles });
+  }
+
+  /** For the test only: the content process ends. */
+  crash(): void {
+    this.#send('crash');
+  }
+
+  /**
+   * For the test only: a frame of origin asks for the camera or microphone now.
+   * RNCWebViewImpl's requestMediaCapturePermissionForOrigin decides by the grant type, comparing
+   * `origin.host` with `webView.URL.host`: the host names alone. WebKitGTK's own request names
+   * no origin, so the frame's is the test's to give.
+   */
+  async mediaCapture(origin: string): Promise<MediaCaptureDecision> {
+    const top = (await this.#driver.ask({ command: 'url', view: this.#id })) as string | null;
+    const type = this.#props().mediaCapturePermissionGrantType;
+    const sameHost = top !== null && URL.canParse(top) && new URL(origin).hostname === new URL(top).hostname;
+    if (type === 'grantIfSameHostElsePrompt') return sameHost ? 'grant' : 'prompt';
+    if (type === 'grantIfSameHostElseDeny') return sameHost ? 'grant' : 'deny';
+    if (type === 'deny') return 'deny';
+    if (type === 'grant') return 'grant';
+    return 'prompt';
   }
 
   evaluate(expression: string): Promise<unknown> {

@@ -5,6 +5,10 @@ One JSON object a line on stdin (commands) and on stdout (events). The user scri
 message handler and the navigation decisions are set up as RNCWebViewImpl does with WKWebView;
 the driver ends when stdin closes.
 
+The only load start the library reports is that of a top-frame navigation it was asked about and
+allowed (in decidePolicyForNavigationAction's decision handler, when isTopFrame): a page's own
+navigations, which WKWebView reports with isTopFrame false, start unannounced and finish.
+
 WebKitGTK's script messages carry no frame, where WKScriptMessage.frameInfo names it: the
 handler lives in an isolated world, where a page can't reach it, and a script of that world in
 every frame passes on what the frame's page-world messageHandlers object is given, with that
@@ -157,18 +161,19 @@ class View:
         action = decision.get_navigation_action()
         url = action.get_request().get_uri()
         lock = next(DECISION_IDS)
-        self.decisions[lock] = decision
         # isTopFrame is request.URL == mainDocumentURL: the app's own loads, and an address the
         # main document already shows; a page's other navigations are reported as a subframe's.
         top = self.own_load or url == self.web_view.get_uri()
         self.own_load = False
+        navigation_type = NAVIGATION_TYPES.get(action.get_navigation_type(), 'other')
+        self.decisions[lock] = (decision, url, navigation_type if top else None)
         send({
             'view': self.number,
             'event': 'shouldStart',
             'body': {
                 **self.base_event(),
                 'url': url,
-                'navigationType': NAVIGATION_TYPES.get(action.get_navigation_type(), 'other'),
+                'navigationType': navigation_type,
                 'isTopFrame': top,
                 'hasTargetFrame': kind == WebKit2.PolicyDecisionType.NAVIGATION_ACTION,
             },
@@ -177,13 +182,16 @@ class View:
         return True
 
     def decide(self, lock, allow):
-        decision = self.decisions.pop(lock, None)
-        if decision is None:
+        """The decision handler: an allowed top-frame navigation is the only load start reported."""
+        if lock not in self.decisions:
             return
-        if allow:
-            decision.use()
-        else:
+        decision, url, top_navigation_type = self.decisions.pop(lock)
+        if not allow:
             decision.ignore()
+            return
+        if top_navigation_type is not None:
+            self.emit('onLoadingStart', {'url': url, 'navigationType': top_navigation_type})
+        decision.use()
 
     def on_create(self, _view, action):
         """createWebViewWithConfiguration without onOpenWindow: the request loads in this view."""
@@ -194,7 +202,6 @@ class View:
     def on_load_changed(self, _view, event):
         if event == WebKit2.LoadEvent.STARTED:
             self.failed = False
-            self.emit('onLoadingStart', {'navigationType': 'other'})
         elif event == WebKit2.LoadEvent.FINISHED and not self.failed:
             self.emit('onLoadingFinish', {})
 
@@ -275,6 +282,12 @@ def handle(command):
         view.evaluate(command['source'])
     elif kind == 'probe':
         view.probe(command['body'], command['reply'])
+    elif kind == 'url':
+        # WKWebView.URL: like WebKitGTK's uri, that of a navigation as soon as it starts.
+        send({'reply': command['reply'], 'value': view.web_view.get_uri()})
+    elif kind == 'crash':
+        # The content process ends, as the system may end WKWebView's.
+        view.web_view.terminate_web_process()
     elif kind == 'loadUrl':
         view.load(command['url'])
     elif kind == 'reload':

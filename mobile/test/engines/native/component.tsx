@@ -1,7 +1,6 @@
 // RNCWebView as the view manager sees it: a host component whose mount makes a native view in
 // the running engine, whose props that view reads, and whose ref takes the native commands.
 /// <reference types="node" />
-import { act } from '@testing-library/react-native';
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { activeEngine } from './engine.ts';
@@ -52,16 +51,12 @@ export class NativeViewHandle {
     emit: (name, body) => {
       if (this.#gone) return;
       const handler = this.#props()[name] as Handler | undefined;
-      act(() => handler?.(new NativeSyntheticEvent(body)));
+      handler?.(new NativeSyntheticEvent(body));
     },
     callModule: (method, body) => {
       if (this.#gone) return;
       const messagingModuleName = this.#props().messagingModuleName;
-      act(() =>
-        callJavaScriptModule('RNCWebViewMessagingModule', method, [
-          { nativeEvent: body, messagingModuleName },
-        ]),
-      );
+      callJavaScriptModule('RNCWebViewMessagingModule', method, [{ nativeEvent: body, messagingModuleName }]);
     },
   };
 

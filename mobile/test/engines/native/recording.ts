@@ -13,6 +13,13 @@ export class RecordingEvents implements ViewEvents {
     if (name === 'onLoadingProgress') this.lines.push(`${name} ${String(body.progress)}`);
     else if (name === 'onLoadingError') this.lines.push(`${name} ${String(body.url)} ${String(body.code)}`);
     else if (name === 'onMessage') this.lines.push(`message ${String(body.url)} ${String(body.data)}`);
+    else if (name === 'onScroll')
+      this.lines.push(`onScroll ${String((body.contentOffset as { y: number } | undefined)?.y)}`);
+    else if (name.startsWith('onTouch')) {
+      const fingers = (body.touches as unknown[]).length;
+      this.lines.push(`${name} ${String(body.pageY)} (${fingers} finger${fingers === 1 ? '' : 's'})`);
+    } else if (name === 'onRenderProcessGone')
+      this.lines.push(`${name} ${String(body.url)}${body.didCrash === true ? ' crashed' : ''}`);
     else if (name === 'onShouldStartLoadWithRequest') this.#decide(body);
     else this.lines.push(`${name} ${String(body.url)}`);
   }

@@ -27,6 +27,8 @@ export interface NativeWebView {
   clearCache(includeDiskFiles: boolean): void;
   /** For the test only: an expression's value in the main frame's document, awaited. */
   evaluate(expression: string): Promise<unknown>;
+  /** For the test only: the engine's process behind the page ends. */
+  crash(): void;
   close(): Promise<void>;
 }
 
