@@ -97,13 +97,24 @@ function install(project: string): void {
   run('npm', ['install', '--prefer-offline', '--no-audit', '--no-fund'], project);
 }
 
+/**
+ * A port for the example's dev server, below Linux's ephemeral range (32768 and up): the servers
+ * the other tests start listen on port 0, which the kernel takes from that range, so none of them
+ * can take this one between the choice and the dev server's start (it insists on its port).
+ */
 async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-  const address = server.address();
-  await new Promise((closed) => server.close(closed));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 10_000);
+    const server = createServer();
+    const free = await new Promise<boolean>((answer) => {
+      server.once('error', () => answer(false));
+      server.listen(port, 'localhost', () => answer(true));
+    });
+    if (free) {
+      await new Promise((closed) => server.close(closed));
+      return port;
+    }
+  }
 }
 
 interface Attachment {
@@ -259,6 +270,10 @@ describe('the example project in docs/, installed from the tarballs', () => {
       PORT: String(await freePort()),
     });
     expect(run.status, run.said).toBe(1);
+    expect(run.results.map(({ title }) => title).sort(), run.said).toEqual([
+      'finds the page',
+      'finds the page it expects',
+    ]);
     const byTitle = new Map(run.results.map((result) => [result.title, result]));
     expect(byTitle.get('finds the page')?.attachments).toEqual([]);
     const failed = byTitle.get('finds the page it expects');
