@@ -29,6 +29,8 @@ export interface DevServerOptions {
   readonly dataDir: string;
   /** Served for every path that is not an endpoint or pagekit; null serves the demo start page. */
   readonly pages: Pages | null;
+  /** The port on 127.0.0.1; 0 or none: a free one. */
+  readonly port?: number;
   readonly stderr: (line: string) => void;
 }
 
@@ -95,7 +97,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   if (proxy !== null) server.on('upgrade', proxy.upgrade);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   say(`listening at ${baseUrl}/ with uploads in ${storage.folder}`);

@@ -50,6 +50,25 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+const HTML_ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+};
+
+/**
+ * The page shown in the web view when the page author's server did not answer: laid out for the
+ * phone's width, with long addresses broken anywhere, where a plain text would be laid out 980
+ * pixels wide.
+ */
+function unansweredPage(text: string): string {
+  const escaped = text.replace(/[&<>"]/g, (character) => HTML_ESCAPES[character] as string);
+  return `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>502 Bad Gateway</title></head>
+<body style="margin:16px;font:16px/1.5 sans-serif;overflow-wrap:anywhere"><p>${escaped}</p></body></html>`;
+}
+
 export interface PagesProxy {
   handle(request: IncomingMessage, response: ServerResponse): void;
   /** A WebSocket (a dev server's hot reload) goes through as bytes once the other side agrees. */
@@ -110,8 +129,8 @@ export function pagesProxy(upstream: string, say: (line: string) => void): Pages
           response.destroy();
           return;
         }
-        response.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' });
-        response.end(`The pages at ${target.origin} did not answer: ${reason(error)}`);
+        response.writeHead(502, { 'Content-Type': 'text/html; charset=utf-8' });
+        response.end(unansweredPage(`The pages at ${target.origin} did not answer: ${reason(error)}`));
       });
       request.pipe(outgoing);
     },

@@ -1,4 +1,4 @@
-import { parseCommandLine, resolvePaths, USAGE, UsageError } from './cli.ts';
+import { InUseError, optionsTakenByNpm, parseCommandLine, resolvePaths, USAGE, UsageError } from './cli.ts';
 import { startDesktop } from './host/desktop.ts';
 import { OutputPipe } from './host/log.ts';
 import type { RunningDesktop } from './host/running.ts';
@@ -13,6 +13,12 @@ const stderrLine = new OutputPipe(process.stderr).line;
 const callerDir = process.env.INIT_CWD ?? process.cwd();
 
 function readCommandLine() {
+  // npm start --pages DIR, without the "--": npm keeps --pages and the app would get DIR alone.
+  const takenByNpm = optionsTakenByNpm(process.env);
+  if (takenByNpm !== null) {
+    stderrLine(`${takenByNpm}\n\n${USAGE}`);
+    process.exit(2);
+  }
   try {
     const commandLine = parseCommandLine(process.argv.slice(2));
     if (commandLine.help) return commandLine;
@@ -84,7 +90,7 @@ try {
     stderrLine(`${error.message}\n\n${USAGE}`);
     exit(2);
   }
-  if (error instanceof MissingToolError || error instanceof StartStalled) {
+  if (error instanceof MissingToolError || error instanceof StartStalled || error instanceof InUseError) {
     stderrLine(error.message);
   } else {
     stderrLine(
@@ -95,4 +101,5 @@ try {
 }
 // Quit as the last step finished: the app that came up ends at once.
 if (starting.signal.aborted) void running.quit(quitStatus);
-stderrLine('window keys: F5 or Ctrl+R refresh, Alt+Left or Backspace (outside text fields) back');
+else if (running.windowed)
+  stderrLine('window keys: F5 or Ctrl+R refresh, Alt+Left or Backspace (outside text fields) back');

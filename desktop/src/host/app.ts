@@ -15,6 +15,7 @@ import { desktopPermissions } from './permissions.ts';
 import { nodeRandom } from './random.ts';
 import type { DesktopIo, RunningDesktop } from './running.ts';
 import { desktopSettings } from './settings.ts';
+import { StartPage } from './startPage.ts';
 import { nodeTimers } from './timers.ts';
 import { DesktopUi, type RunningScreen } from './ui.ts';
 
@@ -27,6 +28,8 @@ export interface AppStart {
   readonly chromium: ChromiumSession;
   /** The server whose start page the app opens. */
   readonly baseUrl: string;
+  /** Whether Chromium shows a window. */
+  readonly windowed: boolean;
   readonly micFile: string | null;
   readonly workDir: string;
   /** Removes the work folder at once, for an app that ends itself. */
@@ -60,7 +63,7 @@ function timestamp(): string {
 
 /** Runs the core on the launched Chromium and opens its web view on the start page. */
 export async function openApp(start: AppStart): Promise<RunningDesktop> {
-  const { options, io, chromium, baseUrl, micFile, workDir, removeWorkDir, release } = start;
+  const { options, io, chromium, baseUrl, windowed, micFile, workDir, removeWorkDir, release } = start;
   const reportUncaught = uncaughtReport(io.stderr);
   const ui = new DesktopUi(io.stderr);
   const backKey = new DesktopBackKey();
@@ -97,6 +100,12 @@ export async function openApp(start: AppStart): Promise<RunningDesktop> {
       exit(status) {
         // Apple doesn't let an app end itself; the command's catch logs this refusal.
         if (options.platform === 'ios') throw new Error('iOS does not let an app close itself');
+        // Killed, Chromium would lose what the page stored and it has not written yet: with a
+        // kept profile it is closed in order first.
+        if (options.profile !== null) {
+          void quit(status);
+          return;
+        }
         // Chromium may still be writing its profile there; the app ends at once all the same,
         // and the next start removes the folder of a host that is gone.
         try {
@@ -112,10 +121,12 @@ export async function openApp(start: AppStart): Promise<RunningDesktop> {
   if (screen === null) throw new Error('The app did not run its shell');
   io.stderr(`${screen.shell.title}: opening ${screen.frame.body.initialRequest.url}`);
 
+  const startPage = new StartPage();
   let quitting: Promise<void> | null = null;
   const quit = (status: number, reason?: string): Promise<void> => {
     quitting ??= (async () => {
       if (reason !== undefined) io.stderr(reason);
+      startPage.appEnds(reason);
       try {
         screen.state.dispose();
       } catch (error) {
@@ -154,7 +165,7 @@ export async function openApp(start: AppStart): Promise<RunningDesktop> {
   try {
     webView = await RemountingWebView.open(chromium, {
       initialUrl: screen.frame.body.initialRequest.url,
-      handlers: () => screen.frame.body.handlers,
+      handlers: () => startPage.watching(screen.frame.body.handlers),
       onKey: (key) => (key === 'back' ? pressBack() : refresh()),
       lateBridge: options.lateBridge,
       pagesFrom: options.pages !== null && 'url' in options.pages ? options.pages.url : null,
@@ -172,6 +183,8 @@ export async function openApp(start: AppStart): Promise<RunningDesktop> {
 
   return {
     baseUrl,
+    windowed,
+    startPage: startPage.loaded,
     get webView() {
       return webView.current;
     },

@@ -1,10 +1,11 @@
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { audioProblem } from '../audio/probe.ts';
-import { type DesktopOptions, UsageError } from '../cli.ts';
+import { type DesktopOptions, InUseError, UsageError } from '../cli.ts';
 import { type ChromiumSession, launchChromium } from '../webview/chromium.ts';
 import { publicKeyHash } from './certificate.ts';
 import { withoutSecrets } from './log.ts';
+import { holdProfile } from './profileFolder.ts';
 import type { DesktopIo, RunningDesktop } from './running.ts';
 import { StartSteps } from './startSteps.ts';
 import { findChromium, requireFfmpeg } from './tools.ts';
@@ -15,6 +16,16 @@ interface Resources {
   server: { close(): Promise<void> } | null;
   /** Chromium as it starts. */
   chromium: Promise<ChromiumSession> | null;
+  /** Gives a kept profile folder back. */
+  releaseProfile: (() => void) | null;
+}
+
+/** Why the local server could not listen on the port it was given, in the caller's words. */
+function portRefused(error: unknown, port: number): InUseError | null {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'EADDRINUSE'
+    ? new InUseError((n) => `${n('port')} ${port}: another program listens on 127.0.0.1:${port}`)
+    : null;
 }
 
 /**
@@ -31,7 +42,12 @@ export async function startDesktop(
   const io: DesktopIo = { ...given, stderr: withoutSecrets(given.stderr) };
   const executablePath = findChromium();
   requireFfmpeg();
-  const resources: Resources = { workDir: null, server: null, chromium: null };
+  const resources: Resources = {
+    workDir: null,
+    server: null,
+    chromium: null,
+    releaseProfile: null,
+  };
   const removeWorkDir = () => {
     // Chromium's helper processes may still write to its profile for a moment after it was killed.
     if (resources.workDir !== null)
@@ -46,6 +62,7 @@ export async function startDesktop(
         () => {},
       );
       await resources.server?.close();
+      resources.releaseProfile?.();
       removeWorkDir();
     })());
 
@@ -53,14 +70,18 @@ export async function startDesktop(
     const workDir = createWorkDir();
     resources.workDir = workDir;
     const micFile = options.micFile === null ? null : resolve(options.micFile);
+    if (options.profile !== null) resources.releaseProfile = holdProfile(options.profile);
+    const headless = options.headless || !process.env.DISPLAY;
+    if (headless && !options.headless) io.stderr('no DISPLAY: the app runs headless, without a window');
     // Chromium takes the longest to start: it starts first, while the rest gets ready.
     const starting = launchChromium(
       {
         executablePath,
-        headless: options.headless || !process.env.DISPLAY,
+        headless,
         platform: options.platform,
         fakeMedia: micFile === null ? null : { audioFile: micFile },
         workDir,
+        profileDir: options.profile ?? join(workDir, 'profile'),
         acceptedKeys: options.certificate === null ? [] : [publicKeyHash(options.certificate)],
         geolocation: options.geolocation,
       },
@@ -75,7 +96,8 @@ export async function startDesktop(
     if (options.micFile !== null) {
       const file = options.micFile;
       const problem = await steps.run('the check of --mic-file', () => audioProblem(file));
-      if (problem !== null) throw new UsageError(`--mic-file: ${options.micFile} is not audio: ${problem}`);
+      if (problem !== null)
+        throw new UsageError((n) => `${n('micFile')}: ${options.micFile} is not audio: ${problem}`);
     }
     let baseUrl = options.server;
     if (baseUrl === null) {
@@ -84,17 +106,38 @@ export async function startDesktop(
         "the local server's modules",
         () => import('../../devserver/index.ts'),
       );
-      const server = await steps.run(
-        "the local server's start",
-        () => startDevServer({ dataDir: join(workDir, 'data'), pages: options.pages, stderr: io.stderr }),
-        (late) => late.close(),
-      );
+      const { port } = options;
+      const server = await steps
+        .run(
+          "the local server's start",
+          () =>
+            startDevServer({
+              dataDir: join(workDir, 'data'),
+              pages: options.pages,
+              port: port ?? 0,
+              stderr: io.stderr,
+            }),
+          (late) => late.close(),
+        )
+        .catch((error: unknown) => {
+          throw (port === null ? null : portRefused(error, port)) ?? error;
+        });
       resources.server = server;
       baseUrl = server.baseUrl;
     }
     const chromium = await starting;
     const { openApp } = await app;
-    const start = { options, io, chromium, baseUrl, micFile, workDir, removeWorkDir, release };
+    const start = {
+      options,
+      io,
+      chromium,
+      baseUrl,
+      windowed: !headless,
+      micFile,
+      workDir,
+      removeWorkDir,
+      release,
+    };
     return await steps.run(
       "the web view's opening",
       () => openApp(start),

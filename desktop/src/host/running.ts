@@ -14,6 +14,13 @@ export interface DesktopIo {
 
 export interface RunningDesktop {
   readonly baseUrl: string;
+  /** Whether the app shows a window, where the window's keys work. */
+  readonly windowed: boolean;
+  /**
+   * Resolves once the first page the web view opened has loaded; rejects with the network error
+   * when it could not load.
+   */
+  readonly startPage: Promise<void>;
   /** The web view the screen holds now: a crashed renderer's is replaced by a new one. */
   readonly webView: ChromiumWebView;
   /** Waits for every operation asked of the web view so far, and for a new web view being made. */

@@ -27,7 +27,8 @@ function removeDeadHostsWorkDirs(parent: string): void {
   }
 }
 
-function isAlive(pid: number): boolean {
+/** Whether process pid runs, whoever's it is. */
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

@@ -3,14 +3,14 @@
 import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { parseCommandLine, resolvePaths } from '../cli.ts';
+import { type Naming, OptionError, parseCommandLine, resolvePaths, UsageError } from '../cli.ts';
 import { startDesktop } from '../host/desktop.ts';
 import { StartSteps } from '../host/startSteps.ts';
 import { LineRecorder, type ShellLog } from './log.ts';
 
 export type { LineMatch, ShellLog } from './log.ts';
 
-/** As the command line's options; each is checked as the command line checks it. */
+/** As the command line's options; each is checked as the command line checks it, and named as here. */
 export interface ShellOptions {
   /**
    * Your pages: your dev server's address (proxied, WebSockets too) or a folder, served on the
@@ -39,6 +39,16 @@ export interface ShellOptions {
   /** True unless given: no window. False shows one where there is a display. */
   readonly headless?: boolean;
   /**
+   * The local server's port, so that the app's origin, and with it what the page stores, stays
+   * the same from run to run; without it, a free port each time. Not with server.
+   */
+  readonly port?: number;
+  /**
+   * A folder that keeps Chromium's profile (cookies, localStorage, a login) from run to run, made
+   * when missing; one shell or host at a time. Without it, a fresh profile each time.
+   */
+  readonly profile?: string;
+  /**
    * Ends a launch that hasn't resolved: it rejects with the signal's reason once what had started
    * is closed. A launched shell is ended by close().
    */
@@ -49,6 +59,59 @@ export interface ShellOptions {
    */
   readonly startTimeoutMs?: number;
 }
+
+/** What each option takes, and how to tell. */
+const KINDS: {
+  readonly [Name in keyof Required<ShellOptions>]: readonly [string, (value: unknown) => boolean];
+} = {
+  pages: ['a folder or an address', isText],
+  server: ['an address', isText],
+  micFile: ['a file name', isText],
+  faceResult: ['a JavaScript expression as text', isText],
+  noWeChat: ['true or false', isFlag],
+  denyMicrophone: ['true or false', isFlag],
+  platform: ["'android' or 'ios'", isText],
+  geolocation: ['{ latitude, longitude, accuracy? } in numbers', isPosition],
+  headless: ['true or false', isFlag],
+  port: ['a port number', (value) => typeof value === 'number'],
+  profile: ['a folder', isText],
+  signal: ['an AbortSignal', (value) => value instanceof AbortSignal],
+  startTimeoutMs: ['a number of milliseconds', (value) => typeof value === 'number' && value >= 0],
+};
+
+function isText(value: unknown): boolean {
+  return typeof value === 'string';
+}
+
+function isFlag(value: unknown): boolean {
+  return typeof value === 'boolean';
+}
+
+function isPosition(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const { latitude, longitude, accuracy } = value as Record<string, unknown>;
+  return (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    (accuracy === undefined || typeof accuracy === 'number')
+  );
+}
+
+/** Refuses what a test written without the types could pass: an option of another name or kind. */
+function checkKinds(options: unknown): asserts options is ShellOptions {
+  if (typeof options !== 'object' || options === null)
+    throw new UsageError(() => `launchShell takes an object of options, not ${String(options)}`);
+  for (const [name, value] of Object.entries(options)) {
+    if (!Object.hasOwn(KINDS, name))
+      throw new UsageError(() => `unknown option ${name}; the options are ${Object.keys(KINDS).join(', ')}`);
+    const [kind, fits] = KINDS[name as keyof ShellOptions];
+    if (value !== undefined && !fits(value))
+      throw new UsageError(() => `${name} needs ${kind}, not ${JSON.stringify(value) ?? String(value)}`);
+  }
+}
+
+/** The options named as a test passes them: the command line's names are these fields'. */
+const asPassed: Naming = (option) => option;
 
 export interface Shell {
   /** The web view's page. */
@@ -85,6 +148,8 @@ function commandLine(options: ShellOptions): string[] {
   valued('--mic-file', options.micFile);
   valued('--face-result', options.faceResult);
   valued('--platform', options.platform);
+  valued('--port', options.port === undefined ? undefined : String(options.port));
+  valued('--profile', options.profile);
   if (options.noWeChat) args.push('--no-wechat');
   if (options.denyMicrophone) args.push('--deny-microphone');
   const where = options.geolocation;
@@ -96,8 +161,21 @@ function commandLine(options: ShellOptions): string[] {
   return args;
 }
 
-/** Starts the app as `npm start` would, with the options' command line, and resolves once its web view is open. */
+/**
+ * Starts the app as `npm start` would, with the options' command line, and resolves once its
+ * start page has loaded; rejects with the network error when the page could not load.
+ */
 export async function launchShell(options: ShellOptions = {}): Promise<Shell> {
+  try {
+    return await launch(options);
+  } catch (error) {
+    if (error instanceof OptionError) error.nameAs(asPassed);
+    throw error;
+  }
+}
+
+async function launch(options: ShellOptions): Promise<Shell> {
+  checkKinds(options);
   const parsed = parseCommandLine(commandLine(options));
   if (parsed.help) throw new Error('no options given');
   const log = new LineRecorder();
@@ -105,15 +183,17 @@ export async function launchShell(options: ShellOptions = {}): Promise<Shell> {
   let ended!: (status: number) => void;
   // The first exit is the app's; the teardown that close() runs afterwards exits again.
   const exited = new Promise<number>((done) => (ended = done));
+  const steps = new StartSteps({ signal: options.signal, timeoutMs: options.startTimeoutMs });
   const running = await startDesktop(
     resolvePaths(parsed.options, process.cwd()),
     { stdout: log.push, stderr: messages.push, exit: (status) => ended(status) },
-    new StartSteps({ signal: options.signal, timeoutMs: options.startTimeoutMs }),
+    steps,
   );
-  // Ended as the last step finished: the app that came up goes too.
-  if (options.signal?.aborted) {
+  try {
+    await steps.run("the start page's load", () => running.startPage);
+  } catch (error) {
     await running.quit(0);
-    throw options.signal.reason;
+    throw error;
   }
   return {
     get page() {

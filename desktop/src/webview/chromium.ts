@@ -19,8 +19,10 @@ export interface ChromiumOptions {
   readonly platform: OperatingSystem;
   /** Chromium's own stand-in camera and microphone; a WAV file, when given, is what the microphone hears. */
   readonly fakeMedia: { readonly audioFile: string | null } | null;
-  /** Chromium's profile and the stand-in for the desktop's URL opener go here. */
+  /** The stand-in for the desktop's URL opener goes here. */
   readonly workDir: string;
+  /** Chromium's profile: in the work folder, or a folder kept from run to run. */
+  readonly profileDir: string;
   /** SHA-256 hashes (base64) of public keys whose certificates are accepted unverified: a local server's own. */
   readonly acceptedKeys: readonly string[];
   /** The position the page's geolocation reports once permitted; null leaves it to Chromium. */
@@ -64,11 +66,23 @@ function urlOpenerStub(workDir: string): string {
   return dir;
 }
 
-/** A profile that never offers to translate the page: the bubble would cover the app's title. */
-function profile(workDir: string): string {
-  const dir = join(workDir, 'profile');
+/**
+ * A profile that never offers to translate the page: the bubble would cover the app's title. A
+ * kept profile keeps its other preferences.
+ */
+function profile(dir: string): string {
+  const file = join(dir, 'Default', 'Preferences');
   mkdirSync(join(dir, 'Default'), { recursive: true });
-  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ translate: { enabled: false } }));
+  let kept: Record<string, unknown> = {};
+  try {
+    const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof read === 'object' && read !== null) kept = read as Record<string, unknown>;
+  } catch {
+    // A fresh profile, or one whose preferences Chromium would not read either.
+  }
+  const translate = typeof kept.translate === 'object' && kept.translate !== null ? kept.translate : {};
+  const preferences = { ...kept, translate: { ...translate, enabled: false } };
+  writeFileSync(file, JSON.stringify(preferences));
   return dir;
 }
 
@@ -164,7 +178,7 @@ export async function launchChromium(
   steps = new StartSteps(),
 ): Promise<ChromiumSession> {
   const runningAsRoot = process.getuid?.() === 0;
-  const profileDir = profile(options.workDir);
+  const profileDir = profile(options.profileDir);
   let context: BrowserContext;
   try {
     context = await steps.run(

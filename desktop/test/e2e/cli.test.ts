@@ -1,6 +1,7 @@
 // The command line as a child process: its exit statuses and what goes to stdout and stderr.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -72,6 +73,16 @@ function runCli(args: readonly string[], launch: Launch = {}): Promise<Run> {
 }
 
 const CLOSE = 'lumarpark://jsb.closeAPP.com/';
+
+/** A TCP server on a port of its own on 127.0.0.1. */
+async function listening(): Promise<{ port: number; close(): Promise<void> }> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
 let server: TestServer;
 let emptyDir: string;
 
@@ -168,11 +179,71 @@ describe('the command line', { timeout: 60_000 }, () => {
     );
   });
 
+  it.each([
+    ['without a DISPLAY', [], ['no DISPLAY: the app runs headless, without a window']],
+    ['with --headless', ['--headless'], []],
+  ])(
+    'runs headless %s, saying so only when not asked to, and offers no window keys',
+    async (_case, args, said) => {
+      const { DISPLAY: _display, ...env } = process.env;
+      const run = await runCli([...args, '--server', server.url], { env });
+      expect(run.status).toBe(0);
+      expect(run.stderr.split('\n').filter((line) => /headless|window keys/.test(line))).toEqual(said);
+    },
+  );
+
   it('says in one sentence that there is no X server at a stale DISPLAY', async () => {
     const run = await runCli([], { env: { ...process.env, DISPLAY: ':98' } });
     expect(run.status).toBe(1);
     expect(run.stderr.trim().split('\n').slice(-1)).toEqual(['no X server at :98; use --headless']);
     expect(run.stderr).not.toMatch(/Playwright|╔/);
+  });
+
+  it('keeps what the page stored when it closes the app, with a port and a profile folder', async () => {
+    const pages = join(emptyDir, 'storing');
+    mkdirSync(pages);
+    writeFileSync(
+      join(pages, 'index.html'),
+      `<!doctype html><meta charset="utf-8"><script>
+        addEventListener('load', () => {
+          console.log('found ' + JSON.stringify([localStorage.getItem('seen'), document.cookie]));
+          localStorage.setItem('seen', 'yes');
+          document.cookie = 'login=ann; max-age=3600; path=/';
+          window.LumarBridge.callHandler('callNative', '${CLOSE}');
+        });
+      </script>`,
+    );
+    const free = await listening();
+    const port = free.port;
+    await free.close();
+    const args = [
+      '--headless',
+      '--pages',
+      pages,
+      '--port',
+      String(port),
+      '--profile',
+      join(emptyDir, 'profile'),
+    ];
+    const runs = [await runCli(args), await runCli(args)];
+    expect(runs.map(({ status }) => status)).toEqual([0, 0]);
+    expect(runs.map(({ stdout }) => stdout.find((line) => line.startsWith('found ')))).toEqual([
+      'found [null,""]--LOG',
+      'found ["yes","login=ann"]--LOG',
+    ]);
+  });
+
+  it('ends with status 1 and names the port when another program listens there', async () => {
+    const other = await listening();
+    try {
+      const run = await runCli(['--headless', '--port', String(other.port)]);
+      expect(run.status).toBe(1);
+      expect(run.stderr.trim().split('\n').at(-1)).toBe(
+        `--port ${other.port}: another program listens on 127.0.0.1:${other.port}`,
+      );
+    } finally {
+      await other.close();
+    }
   });
 
   it('ends with status 1 and says so when Chromium is killed', async () => {
@@ -185,6 +256,17 @@ describe('the command line', { timeout: 60_000 }, () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('Chromium ended unexpectedly');
+  });
+
+  it('says that npm took the app’s option when npm start gets it without --', async () => {
+    const npm = spawnSync('npm', ['-s', 'start', '--pages', 'site'], {
+      cwd: join(desktopDir, '..'),
+      encoding: 'utf8',
+    });
+    expect(npm.status).toBe(2);
+    expect(npm.stderr).toContain(
+      "npm start took --pages for itself: the app's options go after --, as in npm -s start -- --pages URL|DIR",
+    );
   });
 
   it.each([

@@ -208,7 +208,7 @@ describe('pages from a dev server', { timeout: 60_000 }, () => {
 });
 
 describe('pages from a dev server that is not running', { timeout: 60_000 }, () => {
-  it('shows why on the page and in the host’s messages', async () => {
+  it('shows why on a page of the phone’s width and in the host’s messages', async () => {
     const gone = await startDevServer();
     await gone.close();
     const shell = await open(gone.url);
@@ -216,6 +216,10 @@ describe('pages from a dev server that is not running', { timeout: 60_000 }, () 
       expect(await shell.page.textContent('body')).toMatch(
         new RegExp(`^The pages at ${gone.url} did not answer: connect ECONNREFUSED`),
       );
+      // Laid out on the phone's 412 pixels, not on a desktop page's 980 shrunk to fit.
+      expect(
+        await shell.page.evaluate('[innerWidth, document.documentElement.scrollWidth, visualViewport.scale]'),
+      ).toEqual([412, 412, 1]);
       await shell.messages.waitFor(
         new RegExp(`^local server: GET /: the pages at ${gone.url} did not answer`),
       );

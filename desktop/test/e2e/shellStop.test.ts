@@ -1,9 +1,9 @@
 // Ending what a test started however far it got: a launch that hasn't resolved, a start that
-// stalls, a first page that never comes and a page that never yields.
+// stalls, a start page that never comes or whose Chromium goes, and a page that never yields.
 import { readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchShell, type ShellOptions } from '../../src/testing/index.ts';
+import { launchShell } from '../../src/testing/index.ts';
 import { WAIT_MS } from '../lines.ts';
 import { commandLine, commandName, descendantsOf, running } from '../processes.ts';
 import { html, json, serve, silentServer, stallingChromium } from './support.ts';
@@ -70,19 +70,31 @@ describe('launchShell ended before it resolves', { timeout: 60_000 }, () => {
   });
 });
 
-describe.concurrent('a shell whose first page never comes', { timeout: 60_000 }, () => {
-  it.each<[string, (url: string) => ShellOptions]>([
-    ['--server', (url) => ({ server: url })],
-    ['--pages', (url) => ({ pages: url })],
-  ])('under %s names the silent server after 10 s and closes in order', async (_option, options) => {
+describe('launchShell while its start page loads', { timeout: 60_000 }, () => {
+  it('rejects naming the load once the start timeout is up, with everything it started ended', async () => {
     const silent = await silentServer();
     try {
-      const shell = await launchShell(options(silent.url));
-      expect(await shell.messages.waitFor(/ has not answered /)).toBe(
-        `${silent.url}/ has not answered for 10 s: the server took the connection and sends nothing`,
+      await expect(launchShell({ server: silent.url, startTimeoutMs: 4000 })).rejects.toThrow(
+        /^the desktop host's start stalled: the start page's load has not finished in \d\.\d s \(done: .*the web view's opening \d+\.\d s\)$/,
       );
-      expect(await shell.close()).toBe(0);
-      expect(shell.messages.lines().filter((line) => /uncaught|did not answer/.test(line))).toEqual([]);
+      await expect.poll(leftOver, { timeout: WAIT_MS }).toEqual({ processes: [], workFolders: [] });
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('rejects with the reason when Chromium goes, with everything it started ended', async () => {
+    const silent = await silentServer();
+    try {
+      const launching = launchShell({ server: silent.url });
+      await silent.connected;
+      for (const pid of descendantsOf(process.pid))
+        if (commandName(pid) === 'chromium' && !commandLine(pid).includes('--type='))
+          process.kill(pid, 'SIGKILL');
+      await expect(launching).rejects.toThrow(
+        'the app ended before its start page had loaded: Chromium ended unexpectedly: the app ends with it',
+      );
+      await expect.poll(leftOver, { timeout: WAIT_MS }).toEqual({ processes: [], workFolders: [] });
     } finally {
       await silent.close();
     }

@@ -1,5 +1,6 @@
-// Quitting the command line while nothing answers: a first page that never comes, and a start
-// that stalls in Chromium's launch. Every way of quitting ends the host, in order, all the same.
+// Quitting the command line while nothing answers: a first page that never comes, whose silent
+// server the host names, and a start that stalls in Chromium's launch. Every way of quitting
+// ends the host, in order, all the same.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -123,6 +124,15 @@ describe('quitting the host', { timeout: 60_000 }, () => {
       // Chromium, or the local server passing the page on, waits for the answer.
       await whileRunning(host, silent.connected);
       await quitAndExpectGone(host, quit, status);
+    });
+
+    it('names the silent server after 10 s', async () => {
+      silent = await silentServer();
+      const started = startHost(serverArgs(silent.url), false);
+      host = started;
+      const named = `${silent.url}/ has not answered for 10 s: the server took the connection and sends nothing`;
+      await whileRunning(started, expect.poll(started.output, { timeout: 15_000 }).toContain(named));
+      await quitAndExpectGone(started, { signal: 'SIGTERM' }, 143);
     });
   });
 

@@ -196,6 +196,7 @@ async function openWebView(url: string, decisions = allowWeb, keys?: Lines, setu
     platform: 'android',
     fakeMedia: { audioFile: null },
     workDir,
+    profileDir: join(workDir, 'profile'),
     acceptedKeys: [],
     geolocation: null,
     ...setup.chromium,

@@ -19,7 +19,8 @@ function freeDisplay(): number {
 }
 
 async function startXvfb(display: number): Promise<ChildProcess> {
-  const xvfb = spawn('Xvfb', [`:${display}`, '-screen', '0', '1024x1024x24', '-nolisten', 'tcp'], {
+  const size = `${XVFB_SCREEN.width}x${XVFB_SCREEN.height}x24`;
+  const xvfb = spawn('Xvfb', [`:${display}`, '-screen', '0', size, '-nolisten', 'tcp'], {
     stdio: 'ignore',
   });
   const started = Date.now();
@@ -36,6 +37,8 @@ interface Bounds {
   readonly width: number;
   readonly height: number;
 }
+
+const XVFB_SCREEN = { left: 0, top: 0, width: 1024, height: 1024 };
 
 /** The window's pixels as the X server holds them, RGB. */
 function grab(display: number, { left, top, width, height }: Bounds): Promise<Buffer> {
@@ -69,13 +72,48 @@ async function pixelsOtherThan(bounds: Bounds, colour: readonly number[]): Promi
   }
 }
 
+/** The smallest box around the screen's pixels of colour, once there are any (or the whole screen at the end of the wait). */
+async function boundsOf(colour: readonly number[]): Promise<Bounds> {
+  const started = Date.now();
+  for (;;) {
+    const pixels = await grab(display, XVFB_SCREEN);
+    const box = { left: Number.POSITIVE_INFINITY, top: Number.POSITIVE_INFINITY, right: -1, bottom: -1 };
+    for (let i = 0; i < pixels.length; i += 3) {
+      if (colour.some((value, channel) => Math.abs((pixels[i + channel] as number) - value) > 3)) continue;
+      const x = (i / 3) % XVFB_SCREEN.width;
+      const y = Math.floor(i / 3 / XVFB_SCREEN.width);
+      box.left = Math.min(box.left, x);
+      box.top = Math.min(box.top, y);
+      box.right = Math.max(box.right, x);
+      box.bottom = Math.max(box.bottom, y);
+    }
+    if (box.right >= 0)
+      return {
+        left: box.left,
+        top: box.top,
+        width: box.right - box.left + 1,
+        height: box.bottom - box.top + 1,
+      };
+    if (Date.now() - started > WAIT_MS) return XVFB_SCREEN;
+  }
+}
+
 let display: number;
 let xvfb: ChildProcess;
 let server: TestServer;
 let foreign: TestServer;
 let release: () => void;
 const answered = new Promise<void>((resolve) => (release = resolve));
-let shell: Shell;
+let asked: () => void;
+const startPageAsked = new Promise<void>((resolve) => (asked = resolve));
+/** Resolves once the start page, held back until the test lets it through, has loaded. */
+let launching: Promise<Shell>;
+
+/** The shell, its start page let through and loaded. */
+function loaded(): Promise<Shell> {
+  release();
+  return launching;
+}
 
 beforeAll(async () => {
   display = freeDisplay();
@@ -83,7 +121,8 @@ beforeAll(async () => {
   process.env.DISPLAY = `:${display}`;
   server = await serve(() => ({
     // The start page comes when the test lets it: until then nothing has painted.
-    '/': (_request, response) =>
+    '/': (_request, response) => {
+      asked();
       void answered.then(() => {
         response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
         response.end(
@@ -91,30 +130,31 @@ beforeAll(async () => {
           <style>html, body { margin: 0; height: 100%; background: rgb(${PAGE.join(',')}); color: rgb(${PAGE.join(',')}) }</style></head>
           <body>社区的首页</body></html>`,
         );
-      }),
+      });
+    },
   }));
   foreign = await serve(() => ({ '/': html('<p>another site</p>') }), 'localhost');
   // Chromium's stand-in microphone: without a device, a request would fail before any prompt.
-  shell = await launchShell({ server: server.url, headless: false, micFile: toneFile() });
+  launching = launchShell({ server: server.url, headless: false, micFile: toneFile() });
+  launching.catch(() => {});
 }, 60_000);
 
 afterAll(async () => {
-  release();
-  await shell?.close();
+  await (await loaded().catch(() => null))?.close();
   await server?.close();
   await foreign?.close();
   xvfb?.kill();
 });
 
-async function windowBounds(): Promise<Bounds> {
-  const session = await browserSession();
+async function windowBounds(shell: Shell): Promise<Bounds> {
+  const session = await browserSession(shell);
   const { targetInfos } = await session.send('Target.getTargets');
   const targetId = targetInfos.find((target) => target.type === 'page')?.targetId;
   const { bounds } = await session.send('Browser.getWindowForTarget', { targetId });
   return bounds as Bounds;
 }
 
-function browserSession() {
+function browserSession(shell: Shell) {
   const browser = shell.page.context().browser();
   if (browser === null) throw new Error('no browser');
   return browser.newBrowserCDPSession();
@@ -122,25 +162,26 @@ function browserSession() {
 
 describe('the app window', { timeout: 60_000 }, () => {
   it("is the phone's screen in the app's colour until the first page paints, then the page alone", async () => {
-    const bounds = await windowBounds();
-    expect({ width: bounds.width, height: bounds.height }).toEqual(SCREEN);
-    expect(await pixelsOtherThan(bounds, ORANGE)).toBe(0);
+    await startPageAsked;
+    const orange = await boundsOf(ORANGE);
+    expect({ width: orange.width, height: orange.height }).toEqual(SCREEN);
+    expect(await pixelsOtherThan(orange, ORANGE)).toBe(0);
 
-    release();
-    await shell.log.waitFor(`Page finished loading: ${server.url}/`);
+    const shell = await loaded();
+    const bounds = await windowBounds(shell);
+    expect(bounds).toMatchObject(orange);
     // Chromium would offer to translate the page (lang="zh-CN") once it has read its language.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     // No tab strip, address bar, menu or translation offer: every pixel of the window is the page's.
     expect(await pixelsOtherThan(bounds, PAGE)).toBe(0);
-    const { targetInfos } = await (await browserSession()).send('Target.getTargets');
+    const { targetInfos } = await (await browserSession(shell)).send('Target.getTargets');
     expect(targetInfos.map((target) => target.type)).toEqual(['page']);
   });
 });
 
 describe('a page of another site in the app window', { timeout: 60_000 }, () => {
   it('is denied the microphone and location at once, with no prompt', async () => {
-    release();
-    await shell.log.waitFor(`Page finished loading: ${server.url}/`);
+    const shell = await loaded();
     const log = shell.log.fromNow();
     await shell.page.evaluate(`location.assign('${foreign.url}/')`);
     await log.waitFor(`Page finished loading: ${foreign.url}/`);
@@ -163,17 +204,16 @@ describe('a page of another site in the app window', { timeout: 60_000 }, () => 
 
 describe('a crashed renderer in the app window', { timeout: 60_000 }, () => {
   it("is replaced by another app window of the phone's size showing the page alone", async () => {
-    release();
-    await shell.log.waitFor(`Page finished loading: ${server.url}/`);
+    const shell = await loaded();
     const log = shell.log.fromNow();
     const session = await shell.page.context().newCDPSession(shell.page);
     await session.send('Page.navigate', { url: 'chrome://crash' }).catch(() => {});
     await shell.messages.waitFor(/^the page's renderer crashed: /);
     await log.waitFor(`Page finished loading: ${server.url}/`);
-    const bounds = await windowBounds();
+    const bounds = await windowBounds(shell);
     expect({ width: bounds.width, height: bounds.height }).toEqual(SCREEN);
     expect(await pixelsOtherThan(bounds, PAGE)).toBe(0);
-    const { targetInfos } = await (await browserSession()).send('Target.getTargets');
+    const { targetInfos } = await (await browserSession(shell)).send('Target.getTargets');
     expect(targetInfos.map((target) => target.type)).toEqual(['page']);
   });
 });
