@@ -11,10 +11,9 @@ import { startApp } from '../test/engines/app.tsx';
 import { engineSuite } from '../test/engines/engines.ts';
 import { webViewModule } from '../test/engines/native/decisions.ts';
 import type { NativeBody, NativeWebView, WebEngine } from '../test/engines/native/view.ts';
-import type { Handler } from '../test/engines/servers.ts';
-import { serve } from '../test/engines/servers.ts';
+import { type Handler, serve } from '../test/engines/servers.ts';
 
-const CALLS = Number(process.env.LUMAR_BENCH_CALLS ?? 2_000);
+const CALLS = 2_000;
 const WARMUP = 200;
 /** Trips per turn: each view makes this many, then the other. */
 const TURN = 10;
