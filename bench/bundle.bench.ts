@@ -3,6 +3,7 @@
 // maps: a release build moves the debug information out of the bytecode as --source-maps does.
 import { execFile } from 'node:child_process';
 import {
+  copyFileSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -39,7 +40,10 @@ function App() {
 registerRootComponent(App);
 `;
 
-/** Writes a blank app on the phone app's versions into dir; Metro watches the shared node_modules. */
+/**
+ * Writes a blank app on the phone app's versions and build settings into dir; Metro watches the
+ * shared node_modules.
+ */
 function writeBlankApp(dir: string): void {
   const { dependencies } = JSON.parse(readFileSync(join(mobileDir, 'package.json'), 'utf8')) as {
     dependencies: Record<string, string>;
@@ -61,6 +65,9 @@ module.exports = config;
 `,
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+  // The Expo CLI reads its settings from the project's .env files too: the same for both.
+  for (const name of readdirSync(mobileDir).filter((file) => file.startsWith('.env')))
+    copyFileSync(join(mobileDir, name), join(dir, name));
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
 }
 
@@ -95,6 +102,7 @@ export async function phoneBundle(): Promise<Pair[]> {
         ours: { median: app, p99: Number.NaN },
         baselineName: 'blank Expo app + web view',
         baseline: { median: blank, p99: Number.NaN },
+        maxOver: 100_000,
         note: `overhead ${(app - blank).toLocaleString('en')} bytes`,
       },
     ];

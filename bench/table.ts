@@ -17,6 +17,9 @@ function goals(pair: Pair, r: number): string {
   return [
     pair.target === undefined ? '' : `≤ ${pair.target}× ${verdict(r <= pair.target)}`,
     pair.limit === undefined ? '' : `≤ ${pair.limit} ${pair.unit} ${verdict(figureAt <= pair.limit)}`,
+    pair.maxOver === undefined
+      ? ''
+      : `≤ ${figure(pair.maxOver)} ${pair.unit} over ${verdict(figureAt - pair.baseline[pair.at ?? 'median'] <= pair.maxOver)}`,
   ]
     .filter((goal) => goal !== '')
     .join(', ');

@@ -16,6 +16,8 @@ export interface Pair {
   readonly target?: number;
   /** The highest figure of ours we accept, in unit, where the goal is absolute. */
   readonly limit?: number;
+  /** The most ours may be above the baseline, in unit, where the goal is a difference. */
+  readonly maxOver?: number;
   /** Where the ratio and the limit are taken: the median unless said. */
   readonly at?: keyof Summary;
   readonly note?: string;

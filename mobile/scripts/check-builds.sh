@@ -14,6 +14,14 @@ fail() {
   exit 1
 }
 
+# Only stable build features ship: Expo's unstable switches (its tree shaking among them) are
+# read from the environment and the project's .env files by every bundle the Expo CLI makes.
+unstable="$( (env; cat .env* 2>/dev/null) | grep -E '^[[:space:]]*EXPO_UNSTABLE_' || true)"
+if [ -n "$unstable" ]; then
+  echo "check-builds: an unstable Expo switch is set: $unstable" >&2
+  exit 1
+fi
+
 for platform in android ios; do
   log="$work/export-$platform.log"
   npx expo export --platform "$platform" --output-dir "$work/export-$platform" >"$log" 2>&1 || fail "export for $platform" "$log"

@@ -1,9 +1,9 @@
 // Runs the whole app as index.ts does, with only the libraries' native side replaced.
 import { render } from '@testing-library/react-native';
-import { AudioModule, PermissionStatus } from 'expo-audio';
 import type { ReactElement } from 'react';
 import { Platform } from 'react-native';
 import { startApp } from '../App.tsx';
+import { nativeAudio } from './nativeAudio.ts';
 import { NativeWebView, nativeProps } from './nativeWebView.ts';
 import { settle } from './settle.ts';
 
@@ -54,10 +54,10 @@ export function holdRecordingPermission(): (granted: boolean) => void {
   const permission = new Promise<boolean>((resolve) => {
     answer = resolve;
   });
-  jest.spyOn(AudioModule, 'requestRecordingPermissionsAsync').mockReturnValue(
+  jest.spyOn(nativeAudio, 'requestRecordingPermissionsAsync').mockReturnValue(
     permission.then((granted) => ({
       granted,
-      status: PermissionStatus.GRANTED,
+      status: 'granted',
       canAskAgain: true,
       expires: 'never',
     })),

@@ -9,12 +9,13 @@ const VOICE_NOTE: RecordingSettings = {
   sampleRate: 44_100,
 };
 
-/** What Android's recorder is given: AAC-LC in MPEG-4, 64 kbit/s, 44.1 kHz, one channel. */
+/** What Android's recorder is given: AAC-LC in MPEG-4, 64 kbit/s, 44.1 kHz, one channel, no metering. */
 const ANDROID_OPTIONS = {
   extension: '.m4a',
   sampleRate: 44_100,
   numberOfChannels: 1,
   bitRate: 64_000,
+  isMeteringEnabled: false,
   outputFormat: 'mpeg4',
   audioEncoder: 'aac',
 };
@@ -24,10 +25,7 @@ test('a voice note is recorded as AAC in m4a at 64 kbit/s, 44.1 kHz, one channel
   await recorder.start(VOICE_NOTE);
   const native = NativeRecorder.made.at(-1) as NativeRecorder;
   expect(native.options).toMatchObject(ANDROID_OPTIONS);
-  expect(native.calls).toEqual([
-    ['prepareToRecordAsync', expect.objectContaining(ANDROID_OPTIONS)],
-    ['record'],
-  ]);
+  expect(native.calls).toEqual([['prepareToRecordAsync', ANDROID_OPTIONS], ['record']]);
   expect(await recorder.stop()).toBe(native.uri);
 });
 

@@ -176,12 +176,17 @@ test('iOS records AAC in an MPEG-4 file inside a recording audio session, and pl
   const recorder = expoAudio.createRecorder();
   await recorder.start(settings);
   const native = NativeRecorder.made.at(-1) as NativeRecorder;
-  expect(native.options).toMatchObject({
+  const options = {
     extension: '.m4a',
-    outputFormat: 'aac ',
-    bitRate: 64_000,
+    sampleRate: 44_100,
     numberOfChannels: 1,
-  });
+    bitRate: 64_000,
+    isMeteringEnabled: false,
+    outputFormat: 'aac ',
+    audioQuality: 96,
+  };
+  expect(native.options).toMatchObject(options);
+  expect(native.calls).toEqual([['prepareToRecordAsync', options], ['record']]);
   expect(nativeAudio.audio.modes.at(-1)).toMatchObject({ allowsRecording: true, playsInSilentMode: true });
   await recorder.stop();
   expect(nativeAudio.audio.modes.at(-1)).toMatchObject({ allowsRecording: false });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isJsonObject, JsonNumber, type JsonValue, member, parseJson } from '../../src/json/json.ts';
 
@@ -8,6 +9,73 @@ function plain(value: JsonValue): unknown {
   if (isJsonObject(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
   return value;
 }
+
+/** What a reader made of text: its value with numbers as plain ones, in its order, or that it refused. */
+function reading(read: (text: string) => unknown, text: string): string {
+  try {
+    return JSON.stringify(read(text));
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+    return 'refused';
+  }
+}
+
+const ours = (text: string) => plain(parseJson(text));
+
+/** Valid JSON with one character taken out, put in, or changed: mostly malformed, near the valid. */
+const nearJson = fc
+  .tuple(fc.json(), fc.nat(), fc.constantFrom('', ...' \t\n\r\u00a0\u2028"\\/,:[]{}-+.0eEtrfnu\u0000\u001f'))
+  .map(([text, k, char]) => {
+    const at = k % (text.length + 1);
+    return text.slice(0, at) + char + text.slice(at + (k % 2));
+  });
+
+describe('reading JSON', () => {
+  it.each([
+    ['', 'no value'],
+    [' \t\n\r[ 1 , {"a" : "b\\u00e9\\n\\"" } ] \r\n', "JSON's four white spaces"],
+    ['\u00a0[]', 'a white space JSON does not allow'],
+    ['"a\u0001b"', 'a control character in a string'],
+    ['"\\x"', 'an unknown escape'],
+    ['"\\ud800\\udc00\\udfff"', 'a pair and a lone surrogate'],
+    ['"abc', 'a string without its end'],
+    ['"abc\\', 'an escape at the end'],
+    ['[1,]', 'a comma before the end of an array'],
+    ['{"a":1,}', 'a comma before the end of an object'],
+    ['{"a" 1}', 'no colon'],
+    ['{a:1}', 'a key without quotes'],
+    ['[01]', 'a leading zero'],
+    ['[1.]', 'a point without digits'],
+    ['[-]', 'a sign alone'],
+    ['[1e+]', 'an exponent without digits'],
+    ['[-0, 0.5e-3, 1E+2]', 'fractions and exponents'],
+    ['[+1]', 'a plus sign'],
+    ['nul', 'a word cut short'],
+    ['truefalse', 'two values'],
+    ['{} x', 'text after the value'],
+  ])('reads %j as the engine does: %s', (text) => {
+    expect(reading(ours, text)).toBe(reading(JSON.parse, text));
+  });
+
+  it('reads any JSON as the engine does, and refuses what the engine refuses', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.json(), nearJson, fc.string()), (text) => {
+        expect(reading(ours, text)).toBe(reading(JSON.parse, text));
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+
+  it('keeps every number as it is written', () => {
+    const number = fc.stringMatching(/^-?(0|[1-9][0-9]{0,30})(\.[0-9]{1,30})?([eE][+-]?[0-9]{1,3})?$/);
+    fc.assert(
+      fc.property(fc.array(number), (numbers) => {
+        const read = parseJson(`[${numbers.join(',')}]`);
+        expect((read as JsonValue[]).map((n) => (n as JsonNumber).text)).toEqual(numbers);
+      }),
+    );
+  });
+});
 
 describe('a key given twice', () => {
   it.each([

@@ -6,36 +6,35 @@ import type {
   ProcessingState,
   RecordingSettings,
 } from '@lumar/core';
-import {
-  AudioModule,
-  AudioQuality,
-  type AudioStatus,
-  createAudioPlayer,
-  IOSOutputFormat,
-  type RecordingOptions,
-  requestRecordingPermissionsAsync,
-  setAudioModeAsync,
-} from 'expo-audio';
+import { requireNativeModule } from 'expo';
+import type { AudioModule, AudioStatus, RecordingOptions } from 'expo-audio';
 import { Platform } from 'react-native';
 
-/** expo-audio's options for the core's voice-note settings; one channel, since a voice needs no more. */
-function recordingOptions(settings: RecordingSettings): RecordingOptions {
+/**
+ * expo-audio's native module, used directly as its JavaScript entry uses it. That entry (hooks,
+ * playlists, streams, asset sources, its option and mode mapping) would add 18 KB of bytecode for
+ * the recorder, the player and the two calls below. Nothing imports the package, but this is its
+ * module: keep expo-audio in package.json.
+ */
+const nativeAudio = () => requireNativeModule<typeof AudioModule>('ExpoAudio');
+
+/** MPEG-4 AAC, Core Audio's kAudioFormatMPEG4AAC ('aac '), and AVAudioQuality.high. */
+const IOS_AAC = { outputFormat: 'aac ', audioQuality: 96 } as const;
+
+/**
+ * The recorder's options for the core's voice-note settings, merged with the running platform's
+ * own as expo-audio's entry merges them; one channel, since a voice needs no more. AAC in both:
+ * MediaRecorder's AAC and Core Audio's MPEG-4 AAC are the low-complexity profile.
+ */
+function recordingOptions(settings: RecordingSettings): Partial<RecordingOptions> {
   return {
     extension: `.${settings.container}`,
     sampleRate: settings.sampleRate,
     numberOfChannels: 1,
     bitRate: settings.bitRate,
-    // AAC in both: MediaRecorder's AAC and Core Audio's MPEG-4 AAC are the low-complexity profile.
-    android: { outputFormat: 'mpeg4', audioEncoder: 'aac' },
-    ios: { outputFormat: IOSOutputFormat.MPEG4AAC, audioQuality: AudioQuality.HIGH },
-    web: { mimeType: 'audio/mp4', bitsPerSecond: settings.bitRate },
+    isMeteringEnabled: false,
+    ...(Platform.OS === 'ios' ? IOS_AAC : { outputFormat: 'mpeg4', audioEncoder: 'aac' }),
   };
-}
-
-/** expo-audio takes the common options merged with the running platform's own. */
-function nativeOptions(options: RecordingOptions): Partial<RecordingOptions> {
-  const { android, ios, web: _web, ...common } = options;
-  return { ...common, ...(Platform.OS === 'ios' ? ios : android) };
 }
 
 type NativeRecorder = InstanceType<typeof AudioModule.AudioRecorder>;
@@ -45,15 +44,15 @@ class ExpoRecorder implements AudioRecorder {
   #recorder: NativeRecorder | null = null;
 
   async hasPermission(): Promise<boolean> {
-    return (await requestRecordingPermissionsAsync()).granted;
+    return (await nativeAudio().requestRecordingPermissionsAsync()).granted;
   }
 
   async start(settings: RecordingSettings): Promise<void> {
     const options = recordingOptions(settings);
-    // iOS records only in a recording audio session.
-    await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
-    // The constructor takes the running platform's options; prepareToRecordAsync merges them itself.
-    this.#recorder ??= new AudioModule.AudioRecorder(nativeOptions(options));
+    // iOS records only in a recording audio session. The entry hands Android the mode without
+    // allowsRecording; Android's record of it (AudioRecords.kt) reads only its own fields.
+    await nativeAudio().setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+    this.#recorder ??= new (nativeAudio().AudioRecorder)(options);
     await this.#recorder.prepareToRecordAsync(options);
     this.#recorder.record();
   }
@@ -63,7 +62,7 @@ class ExpoRecorder implements AudioRecorder {
     if (recorder === null || !recorder.getStatus().isRecording) return null;
     await recorder.stop();
     // Back to a playback session, so the note plays through the speaker and not the earpiece.
-    await setAudioModeAsync({ allowsRecording: false });
+    await nativeAudio().setAudioModeAsync({ allowsRecording: false });
     return recorder.uri;
   }
 
@@ -82,7 +81,8 @@ function processingState(status: AudioStatus): ProcessingState {
 }
 
 class ExpoPlayer implements AudioPlayer {
-  readonly #player = createAudioPlayer(null);
+  // No source yet, status every 500 ms, the session not held, no forward buffer: the entry's defaults.
+  readonly #player = new (nativeAudio().AudioPlayer)(null, 500, false, 0);
 
   onStateChanged(listener: (state: PlayerState) => void) {
     const subscription = this.#player.addListener('playbackStatusUpdate', (status) =>
