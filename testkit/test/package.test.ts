@@ -56,7 +56,7 @@ export const wrong: ShellOptions = { platform: 'windows' };
 `;
 
 /** A failing and a passing test: Playwright keeps the failing one's trace and screenshot only. */
-const FAILING_SPEC = `import { expect, test } from '@lumar/testkit/playwright';
+const FAILING_TEST = `import { expect, test } from '@lumar/testkit/playwright';
 
 test('finds the page it expects', async ({ shell }) => {
   await shell.log.waitFor(\`Page finished loading: \${shell.baseUrl}/\`);
@@ -265,8 +265,8 @@ describe('the example project in docs/, installed from the tarballs', () => {
   });
 
   it('keeps a failing test’s trace and screenshot of the app’s page, and the app’s logs', async () => {
-    writeFileSync(join(site, 'tests', 'failing.spec.ts'), FAILING_SPEC);
-    const run = playwright(site, ['tests/failing.spec.ts', '--project', 'android', '--retries', '0'], {
+    writeFileSync(join(site, 'tests', 'failing.test.ts'), FAILING_TEST);
+    const run = playwright(site, ['tests/failing.test.ts', '--project', 'android', '--retries', '0'], {
       PORT: String(await freePort()),
     });
     expect(run.status, run.said).toBe(1);
@@ -297,7 +297,7 @@ describe('the example project in docs/, installed from the tarballs', () => {
     const copy = join(site, 'node_modules', '@lumar', 'testkit', 'node_modules', 'playwright-core');
     cpSync(join(site, 'node_modules', 'playwright-core'), copy, { recursive: true });
     try {
-      const run = playwright(site, ['tests/identity.spec.ts', '--project', 'ios', '--retries', '0'], {
+      const run = playwright(site, ['tests/identity.test.ts', '--project', 'ios', '--retries', '0'], {
         PORT: String(await freePort()),
       });
       expect(run.status, run.said).toBe(1);
@@ -377,7 +377,7 @@ describe('testkit linked as a folder (file:)', () => {
   it('is not one for Playwright Test, which finds a second @playwright/test in it', () => {
     mkdirSync(join(project, 'tests'));
     writeFileSync(
-      join(project, 'tests', 'app.spec.ts'),
+      join(project, 'tests', 'app.test.ts'),
       "import { test } from '@lumar/testkit/playwright';\ntest('opens', async ({ shell }) => { await shell.close(); });\n",
     );
     const result = spawn('npx', ['playwright', 'test'], project);
