@@ -143,11 +143,11 @@ interface Suite {
 
 /** Every result in a report of Playwright's JSON reporter. */
 function results(file: string): Result[] {
-  const walk = ({ specs = [], suites = [] }: Suite): Result[] => [
-    ...specs.flatMap((spec) =>
-      spec.tests.flatMap((test) =>
+  const walk = ({ specs: entries = [], suites = [] }: Suite): Result[] => [
+    ...entries.flatMap((entry) =>
+      entry.tests.flatMap((test) =>
         test.results.map((result) => ({
-          title: spec.title,
+          title: entry.title,
           project: test.projectName,
           status: result.status,
           attachments: result.attachments,
