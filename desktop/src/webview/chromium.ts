@@ -153,20 +153,51 @@ async function openAppWindow(
  * given up on, which Playwright can't call off. Playwright starts it as the leader of a process
  * group of its own, as it kills it itself.
  */
-function killLaunched(profileDir: string): void {
+/** The fields of /proc/PID/stat after the command's name: state, parent, process group, ... */
+function statFields(pid: string): string[] {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+}
+
+/** The Chromium this process launched on profileDir, by its command line; null when none is there. */
+function launchedPid(profileDir: string): number | null {
   const profileArgument = `--user-data-dir=${profileDir}`;
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const parent = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1];
-      if (parent !== String(process.pid)) continue;
+      if (statFields(name)[1] !== String(process.pid)) continue;
       if (readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').includes(profileArgument))
-        process.kill(-Number(name), 'SIGKILL');
+        return Number(name);
     } catch {
       // Gone meanwhile.
     }
   }
+  return null;
+}
+
+function killLaunched(profileDir: string): void {
+  const pid = launchedPid(profileDir);
+  if (pid !== null) endGroup(pid);
+}
+
+/** Kills Chromium's process group: the browser and the helpers it started, which outlive a killed browser. */
+function endGroup(pid: number): void {
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // None left.
+  }
+}
+
+/** Whether a process of Chromium's group is still there (a helper may still write into the profile). */
+function groupRunning(pid: number): boolean {
+  return readdirSync('/proc').some((name) => {
+    try {
+      return /^\d+$/.test(name) && statFields(name)[2] === String(pid);
+    } catch {
+      return false;
+    }
+  });
 }
 
 /** Playwright's way of saying that Chromium found no display to open its window on. */
@@ -215,6 +246,15 @@ export async function launchChromium(
       throw new MissingToolError(`no X server at ${process.env.DISPLAY ?? ''}; use --headless`);
     throw error;
   }
+  const pid = launchedPid(profileDir);
+  // Closed, Chromium's whole process group is gone, so nothing writes into its profile any more.
+  const close = async () => {
+    await context.close();
+    if (pid === null) return;
+    endGroup(pid);
+    for (let waited = 0; waited < 2_000 && groupRunning(pid); waited += 20)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+  };
   try {
     const page = context.pages()[0];
     const browser = context.browser();
@@ -242,10 +282,10 @@ export async function launchChromium(
           () => true,
           () => false,
         ),
-      close: () => context.close(),
+      close,
     };
   } catch (error) {
-    await context.close();
+    await close();
     throw error;
   }
 }
