@@ -2,12 +2,10 @@
 // how much memory the host (Node and Chromium) grows by, and the own page's round trips during
 // the flood against the same number of round trips without one, and against those during a flood
 // of bare binding calls that nobody answers (the floor of a host over DevTools bindings).
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { type Pair, type Summary, summary } from '../../core/bench/measure.ts';
-import { startBenchHost } from './host.ts';
+import { servePage, startBenchHost } from './host.ts';
 import { type Memory, type MemoryPeaks, memoryNow, samplePeaks } from './memory.ts';
 
 const FLOOD_CALLS = 100_000;
@@ -53,22 +51,12 @@ parent.postMessage('ready', '*');
 
 /** Serves the flood page on localhost, another site than the bench page's 127.0.0.1. */
 async function serveFloodPage(): Promise<{ url: string; close(): Promise<void> }> {
-  const server = createServer((_request, response) => {
-    response.writeHead(200, {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Cache-Control': 'no-store',
-      // The bench page is cross-origin isolated: its frames must agree to be embedded.
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-      'Cross-Origin-Resource-Policy': 'cross-origin',
-    });
-    response.end(FLOOD_PAGE);
+  const { port, close } = await servePage(FLOOD_PAGE, {
+    // The bench page is cross-origin isolated: its frames must agree to be embedded.
+    'Cross-Origin-Embedder-Policy': 'require-corp',
+    'Cross-Origin-Resource-Policy': 'cross-origin',
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://localhost:${port}/`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+  return { url: `http://localhost:${port}/`, close };
 }
 
 interface Round {

@@ -100,24 +100,32 @@ export interface BenchHost {
   close(): Promise<void>;
 }
 
-/** Serves the bench page at "/" on 127.0.0.1; gives its base address. */
-async function serveBenchPage(): Promise<{ url: string; close(): Promise<void> }> {
+/** Serves one page with these headers on 127.0.0.1 at every path; gives its port. */
+export async function servePage(
+  page: string,
+  headers: Readonly<Record<string, string>>,
+): Promise<{ port: number; close(): Promise<void> }> {
   const server = createServer((_request, response) => {
     response.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
-      // Cross-origin isolated, so the page's clock has microseconds rather than a tenth of a millisecond.
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
+      ...headers,
     });
-    response.end(BENCH_PAGE);
+    response.end(page);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+  return { port, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+/** Serves the bench page at "/" on 127.0.0.1; gives its base address. */
+async function serveBenchPage(): Promise<{ url: string; close(): Promise<void> }> {
+  const { port, close } = await servePage(BENCH_PAGE, {
+    // Cross-origin isolated, so the page's clock has microseconds rather than a tenth of a millisecond.
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Embedder-Policy': 'require-corp',
+  });
+  return { url: `http://127.0.0.1:${port}`, close };
 }
 
 /**
