@@ -22,8 +22,8 @@ export async function renderApp({ listener = true } = {}) {
     root = element;
   });
   if (root === null) throw new Error('the app showed nothing');
-  const screen = await render(root);
-  const props = nativeProps(screen.container);
+  const screen = render(root);
+  const props = nativeProps(screen.UNSAFE_root);
   const os = Platform.OS === 'ios' ? 'ios' : 'android';
   const native = new NativeWebView(os, props, { listener });
   await settle();

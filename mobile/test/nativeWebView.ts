@@ -8,7 +8,7 @@ import { act } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
-import type { TestInstance } from 'test-renderer';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { settle } from './settle.ts';
 
 type Props = Record<string, unknown>;
@@ -260,9 +260,9 @@ export class NativeWebView {
 }
 
 /** The native component as rendered now. */
-export function nativeProps(root: { queryAll(predicate: (node: TestInstance) => boolean): TestInstance[] }) {
+export function nativeProps(root: ReactTestInstance) {
   return () => {
-    const [view] = root.queryAll((node) => node.type === 'RNCWebView');
+    const [view] = root.findAll((node) => String(node.type) === 'RNCWebView');
     if (!view) throw new Error('no web view');
     return view.props as Props;
   };

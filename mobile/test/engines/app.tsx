@@ -4,7 +4,7 @@ import { type AppShell, main } from '@lumar/core';
 // The app lives for a whole suite: no cleanup after each test, and React renders what the
 // native side's events change as it schedules it, as on a phone (no act around them).
 import { render } from '@testing-library/react-native/pure';
-import type { TestInstance } from 'test-renderer';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { App } from '../../App.tsx';
 import { createPlatform, type PhonePlatform } from '../../src/platform/index.ts';
 import { settings } from '../../src/settings.ts';
@@ -34,7 +34,7 @@ class DebugLog {
 export interface RunningApp {
   readonly platform: PhonePlatform;
   /** What React Native shows, as rendered now. */
-  readonly tree: TestInstance;
+  readonly tree: ReactTestInstance;
   readonly log: DebugLog;
   readonly uncaught: Error[];
   /** The native view the app shows now. */
@@ -53,11 +53,11 @@ export async function startApp(baseUrl: string): Promise<RunningApp> {
   });
   main(platform, { ...settings, baseUrl });
   if (shell === null) throw new Error('the app showed nothing');
-  const screen = await render(<App shell={shell} platform={platform} />);
+  const screen = render(<App shell={shell} platform={platform} />);
   await log.waitFor(`Page finished loading: ${baseUrl}/`);
   return {
     platform,
-    tree: screen.container,
+    tree: screen.UNSAFE_root,
     log,
     uncaught,
     view: () => {
@@ -65,6 +65,6 @@ export async function startApp(baseUrl: string): Promise<RunningApp> {
       if (latest === undefined) throw new Error('the app shows no web view');
       return latest.view();
     },
-    unmount: () => screen.unmount(),
+    unmount: async () => screen.unmount(),
   };
 }

@@ -90,7 +90,7 @@ engineSuite<ChromiumEngine>('pull-to-refresh in the phone app on Android', () =>
 
   /** The refresh indicators shown, by colour. */
   const indicators = () =>
-    app.tree.queryAll((node) => node.type === 'ActivityIndicator').map((node) => node.props.color);
+    app.tree.findAll((node) => String(node.type) === 'ActivityIndicator').map((node) => node.props.color);
 
   it.each([
     ['the own page', () => own, ownTall.state],
