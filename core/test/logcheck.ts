@@ -19,9 +19,15 @@ export function linesNamed(log: readonly string[], ...names: readonly LogLineNam
 }
 
 /**
- * The lines of the log that are among the given ones, in the log's order: equal to them when the
- * log has each of them, as often and in that order, whatever else it holds.
+ * The lines of the log that are among the given ones or in the forms of the named ones, in the
+ * log's order: equal to the given lines when the log has each of them, as often and in that
+ * order, and no other line of those forms, whatever else it holds.
  */
-export function linesAmong(log: readonly string[], lines: readonly string[]): string[] {
-  return log.filter((line) => lines.includes(line));
+export function linesAmong(
+  log: readonly string[],
+  lines: readonly string[],
+  names: readonly LogLineName[] = [],
+): string[] {
+  const named = new Set(linesNamed(log, ...names));
+  return log.filter((line) => lines.includes(line) || named.has(line));
 }
