@@ -62,7 +62,7 @@ describe('recstop, then upload at once', () => {
     s.http.respond(200, '{"ok":true,"code":0,"data":{"lumar_file":{"file_url":"https://files.test/n.m4a"}}}');
     await settle();
     expect(s.controller.evaluated.at(-1)).toBe('uploaded("https://files.test/n.m4a",5)');
-    expect(s.lines.at(-1)).toBe('upload https://files.test/n.m4a,5');
+    expect(linesNamed(s.lines, 'uploaded')).toEqual(['upload https://files.test/n.m4a,5']);
     expect(s.uncaught).toEqual([]);
   });
 });
