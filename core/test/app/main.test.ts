@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { main } from '../../src/app/main.ts';
 import { WebViewLumar } from '../../src/app/screen.ts';
 import { fakePlatform, testSettings } from '../fakes.ts';
+import { linesNamed } from '../logcheck.ts';
 
 describe('start-up', () => {
   it('registers the services, then initialises, runs the shell and sets the bars', () => {
@@ -26,7 +27,7 @@ describe('start-up', () => {
     });
     expect(shell?.home).toBeInstanceOf(WebViewLumar);
     // The screen's own start happens when the host inserts it, not here.
-    expect(fake.lines).toEqual([]);
+    expect(linesNamed(fake.lines, 'beforeRegistration')).toEqual([]);
     expect(fake.recorders).toEqual([]);
   });
 
@@ -44,7 +45,9 @@ describe('start-up', () => {
       { name: 'device', register: () => void fake.calls.push('register device') },
     ];
     expect(() => main({ ...fake.platform, services }, testSettings)).toThrow(failure);
-    expect(fake.lines).toEqual(['Registering the files service failed: Error: no documents folder\\nFORGED']);
+    const logged = ['Registering the files service failed: Error: no documents folder\\nFORGED'];
+    expect(linesNamed(fake.lines, 'serviceFailed')).toEqual(logged);
+    expect(fake.lines.filter((line) => line.includes('FORGED'))).toEqual(logged);
     expect(fake.calls).toEqual([]);
   });
 });

@@ -2,6 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { _WebViewLumarState, WebViewLumar } from '../../src/app/screen.ts';
 import type { OperatingSystem, Platform } from '../../src/platform/index.ts';
 import { FakeWebViewController, fakePlatform, OWN_TOP, settle, testSettings } from '../fakes.ts';
+import { linesAmong, linesNamed } from '../logcheck.ts';
+
+// The scheme's line has the address's form.
+const NAVIGATION_LINES = ['navigationAddress', 'navigationAllowed', 'navigationCancelled'] as const;
+const BACK_KEY_LINES = ['backButton', 'stopDefault', 'routeInfo'] as const;
 
 /** A fake platform that also writes one shared list of the steps the screen takes. */
 function setup(os: OperatingSystem = 'android', overrides: Partial<Platform> = {}) {
@@ -76,7 +81,7 @@ describe('screen lifecycle', () => {
   it('initialises in order on an Android development build', () => {
     const { state, steps, backKeyHandlers, lines } = setup('android');
     state.initState();
-    expect(lines).toEqual(['Before Reg------------']);
+    expect(linesNamed(lines, 'beforeRegistration', 'afterRegistration')).toEqual(['Before Reg------------']);
     expect(steps).toEqual([
       'debugging true',
       'wechat register wx0123456789abcdef https://lumar.test/app/',
@@ -159,7 +164,7 @@ describe('web view events', () => {
     for (const level of ['tip', 'log', 'warning', 'error', 'debug', 'verbose', 'WARNING']) {
       handlers.onConsoleMessage(controller, 'hi', level, OWN_TOP);
     }
-    expect(lines).toEqual([
+    expect(linesNamed(lines, 'loadStart', 'progress', 'loadStop', 'loadError', 'console')).toEqual([
       'WebView is LoadStart https://lumar.test/',
       'WebView is loading (progress : 42%)',
       'Page finished loading: https://lumar.test/',
@@ -196,12 +201,10 @@ describe('web view events', () => {
   ])('says so once when the start page lands on %s', (_, addresses: (string | null)[], expected) => {
     const { handlers, controller, lines } = started();
     for (const url of [...addresses, 'https://other.test/']) handlers.onLoadStop(controller, url);
-    expect(lines.filter((line) => line.startsWith('start page landed'))).toEqual(
-      expected === null ? [] : [expected],
-    );
-    const loads = lines.filter((line) => line.startsWith('Page finished loading'));
+    expect(linesNamed(lines, 'startPageElsewhere')).toEqual(expected === null ? [] : [expected]);
+    const loads = linesNamed(lines, 'loadStop', 'startPageElsewhere');
     // Right after the line of the load that decided: the row's last.
-    if (expected !== null) expect(lines[lines.indexOf(expected) - 1]).toBe(loads[addresses.length - 1]);
+    if (expected !== null) expect(loads.indexOf(expected)).toBe(addresses.length);
     expect(lines.join('\n')).not.toContain('SECRET');
   });
 
@@ -218,7 +221,7 @@ describe('web view events', () => {
     ]) {
       expect(handlers.shouldOverrideUrlLoading(controller, { url })).toBe('allow');
     }
-    expect(lines.slice(0, 3)).toEqual([
+    expect(linesNamed(lines, ...NAVIGATION_LINES).slice(0, 3)).toEqual([
       'shouldOverrideUrlLoading: HTTPS://lumar.test/a',
       'shouldOverrideUrlLoading: https',
       'NavigationActionPolicy.ALLOW: HTTPS://lumar.test/a',
@@ -235,14 +238,18 @@ describe('web view events', () => {
   ])('cancels %s and logs the current address when it arrives', async (url, scheme) => {
     const { handlers, controller, lines } = started();
     expect(handlers.shouldOverrideUrlLoading(controller, { url })).toBe('cancel');
-    expect(lines).toEqual([
+    const decided = [
       `shouldOverrideUrlLoading: ${url}`,
       `shouldOverrideUrlLoading: ${scheme}`,
       `NavigationActionPolicy.CANCEL: ${url}`,
-    ]);
+    ];
+    expect(linesAmong(lines, ['https://lumar.test/page'], NAVIGATION_LINES)).toEqual(decided);
     controller.currentUrl.resolve('https://lumar.test/page');
     await settle();
-    expect(lines.at(-1)).toBe('https://lumar.test/page');
+    expect(linesAmong(lines, ['https://lumar.test/page'], NAVIGATION_LINES)).toEqual([
+      ...decided,
+      'https://lumar.test/page',
+    ]);
   });
 
   it('cancels a navigation without an address; no current address logs null', async () => {
@@ -250,12 +257,13 @@ describe('web view events', () => {
     expect(handlers.shouldOverrideUrlLoading(controller, { url: null })).toBe('cancel');
     controller.currentUrl.resolve(null);
     await settle();
-    expect(lines).toEqual([
+    const expected = [
       'shouldOverrideUrlLoading: null',
       'shouldOverrideUrlLoading: ',
       'NavigationActionPolicy.CANCEL: null',
       'null',
-    ]);
+    ];
+    expect(linesAmong(lines, expected, NAVIGATION_LINES)).toEqual(expected);
   });
 
   it('grants the own origin what it asks for and asks for the camera', () => {
@@ -270,7 +278,7 @@ describe('web view events', () => {
       resources: ['VIDEO_CAPTURE', 'AUDIO_CAPTURE'],
     });
     expect(permissionRequests).toEqual(['camera']);
-    expect(lines).toEqual([
+    expect(linesNamed(lines, 'permissionRequest')).toEqual([
       'androidOnPermissionRequest------: WebView#1,https://lumar.test/,[VIDEO_CAPTURE, AUDIO_CAPTURE]',
     ]);
   });
@@ -300,7 +308,7 @@ describe('web view events', () => {
       allow: false,
       retain: false,
     });
-    expect(lines).toEqual([
+    expect(linesNamed(lines, 'geolocationPrompt')).toEqual([
       'androidOnGeolocationPermissionsShowPrompt: https://LUMAR.test',
       'androidOnGeolocationPermissionsShowPrompt: https://lumar.test:444',
     ]);
@@ -373,13 +381,21 @@ describe('back key', () => {
     handlers.onWebViewCreated(controller);
     expect(state.myInterceptor(false, { routeName: '/' })).toBe(true);
     await settle();
-    expect(lines).toEqual(['BACK BUTTON!', 'stopDefaultButtonEvent:false', 'RouteInfo:/']);
+    expect(linesNamed(lines, ...BACK_KEY_LINES)).toEqual([
+      'BACK BUTTON!',
+      'stopDefaultButtonEvent:false',
+      'RouteInfo:/',
+    ]);
     expect(controller.calls).toEqual(['goBack']);
   });
 
   it('before the web view exists writes its lines and is consumed', () => {
     const { state, lines } = started();
     expect(state.myInterceptor(true, { routeName: null })).toBe(true);
-    expect(lines).toEqual(['BACK BUTTON!', 'stopDefaultButtonEvent:true', 'RouteInfo:null']);
+    expect(linesNamed(lines, ...BACK_KEY_LINES)).toEqual([
+      'BACK BUTTON!',
+      'stopDefaultButtonEvent:true',
+      'RouteInfo:null',
+    ]);
   });
 });

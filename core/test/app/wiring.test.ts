@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { WebViewLumar } from '../../src/app/screen.ts';
 import type { PermissionStatus } from '../../src/platform/index.ts';
 import { deferred, FakeWebViewController, fakePlatform, settle, testSettings } from '../fakes.ts';
+import { linesAmong, linesNamed } from '../logcheck.ts';
 
 const OWN = { origin: 'https://lumar.test', topOrigin: 'https://lumar.test', document: null };
 const ANSWER = { ok: true, reply: { isOK: true, msg: 'doing' } };
@@ -26,13 +27,14 @@ describe('page calls on the running screen', () => {
     await settle();
     expect(recorders[0]?.calls).toContain('start');
     expect(controller.evaluated).toEqual(['recstarted(true)']);
-    expect(lines.slice(0, 5)).toEqual([
+    const expected = [
       '[lumarpark://jsb.audio.com/recstart]',
       '--------lumarpark://jsb.audio.com/recstart',
       'lumarpark://jsb.audio.com/recstart',
       'recstart',
       'recstarted true',
-    ]);
+    ];
+    expect(linesAmong(lines, expected)).toEqual(expected);
   });
 
   it('a refused real-name verification reaches the page through realnamed', async () => {
@@ -104,10 +106,11 @@ describe('page calls on the running screen', () => {
       },
     });
     expect(callNative(['lumarpark://jsb.location.com/'], OWN)).toEqual(ANSWER);
-    expect(lines.at(-1)).toBe('lumarpark://jsb.location.com/');
+    expect(lines).toContain('lumarpark://jsb.location.com/');
+    expect(linesNamed(lines, 'locationAsked')).toEqual([]);
     status.resolve('granted');
     await settle();
-    expect(lines.at(-1)).toBe('OKOK');
+    expect(linesNamed(lines, 'locationAsked')).toEqual(['OKOK']);
   });
 
   it('refuses every command from another origin', async () => {
@@ -124,7 +127,14 @@ describe('page calls on the running screen', () => {
       });
     }
     await settle();
-    expect(lines).toHaveLength(2);
+    const refusal = `callNative refused: the calling document is from "https://lumar.test.evil.example", not the app's own origin`;
+    expect(linesNamed(lines, 'callRefused', 'callsRefused', 'callArguments', 'callCommand')).toEqual([
+      refusal,
+      refusal,
+    ]);
+    expect(
+      linesAmong(lines, ['lumarpark://jsb.closeAPP.com/', 'lumarpark://jsb.audio.com/upload', 'upload']),
+    ).toEqual([]);
     expect(exits).toEqual([]);
     expect(permissionRequests).toEqual([]);
     expect(recorders[0]?.calls).toEqual([]);

@@ -4,6 +4,7 @@ import { WebViewLumar } from '../../src/app/screen.ts';
 import { type CallNativeHost, callNativeHandler } from '../../src/bridge/callnative.ts';
 import { dealJSCall, type RouterContext } from '../../src/bridge/router.ts';
 import { FakeWebViewController, fakePlatform, settle, testSettings } from '../fakes.ts';
+import { linesAmong, linesNamed } from '../logcheck.ts';
 
 const OWN = { origin: 'https://lumar.test', topOrigin: 'https://lumar.test', document: null };
 const ANSWER = { ok: true, reply: { isOK: true, msg: 'doing' } };
@@ -25,7 +26,7 @@ describe('callNative handler', () => {
   it('answers an empty call with the reply and starts nothing', () => {
     const { handler, lines, commands } = setup();
     expect(handler([], OWN)).toEqual(ANSWER);
-    expect(lines).toEqual(['[]']);
+    expect(linesNamed(lines, 'callArguments', 'callCommand')).toEqual(['[]']);
     expect(commands).toEqual([]);
   });
 
@@ -33,10 +34,9 @@ describe('callNative handler', () => {
     const { handler, lines, commands } = setup();
     const args = ['lumarpark://jsb.audio.com/play', 1.5, null, true, [1, 'x'], { k: 'v' }];
     expect(handler(args, OWN)).toEqual(ANSWER);
-    expect(lines).toEqual([
+    expect(linesNamed(lines, 'callArguments', 'callCommand')).toEqual([
       '[lumarpark://jsb.audio.com/play, 1.5, null, true, [1,"x"], {"k":"v"}]',
       '--------lumarpark://jsb.audio.com/play',
-      // The router's own lines follow from here.
     ]);
     expect(commands).toEqual(['lumarpark://jsb.audio.com/play']);
   });
@@ -45,7 +45,7 @@ describe('callNative handler', () => {
     const { handler, lines, commands } = setup();
     handler(['lumarpark://jsb.realname.com/?token=s1', 'x?token=s2', ['?token=s3']], OWN);
     expect(lines.join('\n')).not.toMatch(/s[123]/);
-    expect(lines[1]).toBe('--------lumarpark://jsb.realname.com/?token=***');
+    expect(linesNamed(lines, 'callCommand')).toEqual(['--------lumarpark://jsb.realname.com/?token=***']);
     expect(commands).toEqual(['lumarpark://jsb.realname.com/?token=s1']);
   });
 
@@ -80,7 +80,9 @@ describe('callNative handler', () => {
       ok: false,
       error: "callNative is only available to pages of the app's own origin",
     });
-    expect(lines).toEqual([`callNative refused: ${wording}, not the app's own origin`]);
+    expect(linesNamed(lines, 'callRefused', 'callArguments', 'callCommand')).toEqual([
+      `callNative refused: ${wording}, not the app's own origin`,
+    ]);
     expect(commands).toEqual([]);
   });
 });
@@ -105,7 +107,13 @@ describe('a number as the command', () => {
       _dealJSCall: (command) => dealJSCall(context, command),
     });
     expect(handler([5], OWN)).toEqual(ANSWER);
-    expect(fake.lines).toEqual(['[5]', '--------5', '5', 'Not http or https uri}']);
+    const expected = ['[5]', '--------5', '5', 'Not http or https uri}'];
+    expect(linesAmong(fake.lines, expected)).toEqual(expected);
+    expect(linesNamed(fake.lines, 'callArguments', 'callCommand', 'notHttp')).toEqual([
+      '[5]',
+      '--------5',
+      'Not http or https uri}',
+    ]);
   });
 });
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { PermissionStatus } from '../../src/platform/index.ts';
 import { deferred, settle } from '../fakes.ts';
 import { OWN_ORIGIN, startedScreen } from '../hostile/screen.ts';
+import { linesNamed } from '../logcheck.ts';
 
 describe('the reply record', () => {
   it('holds isOK, then msg', () => {
@@ -25,10 +26,10 @@ describe('the location command', () => {
     s.state._getUserCurrentLocation = () => located.promise;
     void s.state._dealJSCall('lumarpark://jsb.location.com/');
     await settle();
-    expect(s.lines).not.toContain('OKOK');
+    expect(linesNamed(s.lines, 'locationAsked')).toEqual([]);
     located.resolve();
     await settle();
-    expect(s.lines.at(-1)).toBe('OKOK');
+    expect(linesNamed(s.lines, 'locationAsked')).toEqual(['OKOK']);
   });
 });
 
@@ -61,7 +62,7 @@ describe('a callback without a web view', () => {
     await settle();
     answer(s);
     await settle();
-    expect(s.lines.at(-1)).toBe(line);
+    expect(linesNamed(s.lines, 'recstarted', 'uploaded')).toEqual([line]);
     expect(s.controller.evaluated).toEqual([]);
     expect(s.uncaught).toEqual([]);
   });

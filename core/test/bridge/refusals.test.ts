@@ -4,6 +4,7 @@ import { REFUSAL_RUN_MS } from '../../src/bridge/refusals.ts';
 import type { CallSender, PermissionStatus } from '../../src/platform/index.ts';
 import { deferred, fakePlatform, settle } from '../fakes.ts';
 import { startedScreen } from '../hostile/screen.ts';
+import { linesNamed } from '../logcheck.ts';
 
 const OWN = 'https://lumar.test';
 const EVIL = 'https://evil.test';
@@ -29,7 +30,10 @@ function setup() {
   const call = (sender: CallSender, times = 1) => {
     for (let i = 0; i < times; i++) expect(handler(COMMAND, sender)).toMatchObject({ ok: false });
   };
-  return { ...fake, call, commands };
+  /** The bridge's lines: refusals, and the lines of a call taken. */
+  const bridgeLines = () =>
+    linesNamed(fake.lines, 'callRefused', 'callsRefused', 'callArguments', 'callCommand');
+  return { ...fake, call, commands, bridgeLines };
 }
 
 describe('refusal lines', () => {
@@ -45,57 +49,57 @@ describe('refusal lines', () => {
   ])(
     'from one document, %i calls: the first in full, the rest in one line when the run ends',
     (calls, later) => {
-      const { call, lines, timers, commands } = setup();
+      const { call, bridgeLines, timers, commands } = setup();
       const evil = frame(EVIL);
       call(evil, calls);
-      expect(lines).toEqual([FROM_EVIL]);
+      expect(bridgeLines()).toEqual([FROM_EVIL]);
       expect([...timers.running].map((timer) => timer.periodMs)).toEqual([REFUSAL_RUN_MS]);
       timers.tickAll();
-      expect(lines).toEqual([FROM_EVIL, ...later]);
+      expect(bridgeLines()).toEqual([FROM_EVIL, ...later]);
       // The run has ended and holds nothing: the next refusal begins a run of its own.
       expect(timers.running.size).toBe(0);
       call(evil);
-      expect(lines).toEqual([FROM_EVIL, ...later, FROM_EVIL]);
+      expect(bridgeLines()).toEqual([FROM_EVIL, ...later, FROM_EVIL]);
       expect(commands).toEqual([]);
     },
   );
 
   it('keeps a run per document, also of the same origin', () => {
-    const { call, lines, timers } = setup();
+    const { call, bridgeLines, timers } = setup();
     const [first, second] = [frame(EVIL), frame(EVIL)];
     for (let i = 0; i < 3; i++) {
       call(first);
       call(second);
     }
-    expect(lines).toEqual([FROM_EVIL, FROM_EVIL]);
+    expect(bridgeLines()).toEqual([FROM_EVIL, FROM_EVIL]);
     timers.tickAll();
-    expect(lines.slice(2)).toEqual([
+    expect(bridgeLines().slice(2)).toEqual([
       `callNative refused 2 more calls: the calling document is from "${EVIL}", not the app's own origin`,
       `callNative refused 2 more calls: the calling document is from "${EVIL}", not the app's own origin`,
     ]);
   });
 
   it('ends a run when its document is refused for another reason', () => {
-    const { call, lines, timers } = setup();
+    const { call, bridgeLines, timers } = setup();
     const document = {};
     call({ origin: OWN, topOrigin: EVIL, document }, 3);
     call({ origin: EVIL, topOrigin: OWN, document }, 2);
-    expect(lines).toEqual([
+    expect(bridgeLines()).toEqual([
       FRAMED,
       `callNative refused 2 more calls: the calling document is inside a page from "${EVIL}", not the app's own origin`,
       FROM_EVIL,
     ]);
     expect(timers.running.size).toBe(1);
     timers.tickAll();
-    expect(lines.at(-1)).toBe(
+    expect(bridgeLines().at(-1)).toBe(
       `callNative refused 1 more call: the calling document is from "${EVIL}", not the app's own origin`,
     );
   });
 
   it('gives every refusal its line where the host cannot tell documents apart', () => {
-    const { call, lines, timers } = setup();
+    const { call, bridgeLines, timers } = setup();
     call({ origin: EVIL, topOrigin: OWN, document: null }, 3);
-    expect(lines).toEqual([FROM_EVIL, FROM_EVIL, FROM_EVIL]);
+    expect(bridgeLines()).toEqual([FROM_EVIL, FROM_EVIL, FROM_EVIL]);
     expect(timers.running.size).toBe(0);
   });
 });

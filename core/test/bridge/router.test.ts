@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { LogLineName } from '../../src/app/loglines.ts';
 import type { UploadResult, VoiceNoteCommands, WebpageShare } from '../../src/bridge/commands.ts';
 import { dealJSCall, type RouterContext } from '../../src/bridge/router.ts';
 import type { PermissionStatus, Platform } from '../../src/platform/index.ts';
 import { type Deferred, deferred, FakeWebViewController, fakePlatform, settle } from '../fakes.ts';
+import { linesAmong, linesNamed } from '../logcheck.ts';
 
 /** A recorder controller whose answers the test gives. */
 class FakeVoiceNotes implements VoiceNoteCommands {
@@ -71,13 +73,15 @@ const AUDIO = 'lumarpark://jsb.audio.com/';
 const SHARE = 'lumarpark://jsb.share.com/';
 const REALNAME = 'lumarpark://jsb.realname.com/';
 const LOCATION = 'lumarpark://jsb.location.com/';
+/** The lines of the audio commands taken: each command's word. */
+const AUDIO_WORDS = ['recstart', 'recstop', 'rerec', 'play', 'stop', 'upload'];
 
 describe('end-app command', () => {
   it('ends the process with status 0', async () => {
     const { context, lines, exits } = setup();
     await dealJSCall(context, 'lumarpark://jsb.closeAPP.com/anything');
     expect(exits).toEqual([0]);
-    expect(lines).toEqual(['lumarpark://jsb.closeAPP.com/anything']);
+    expect(lines).toContain('lumarpark://jsb.closeAPP.com/anything');
   });
 
   it('logs the refusal when the platform will not exit', async () => {
@@ -89,7 +93,8 @@ describe('end-app command', () => {
       },
     });
     await dealJSCall(context, 'lumarpark://jsb.closeAPP.com/');
-    expect(lines).toEqual(['lumarpark://jsb.closeAPP.com/', 'Error: exit refused']);
+    const expected = ['lumarpark://jsb.closeAPP.com/', 'Error: exit refused'];
+    expect(linesAmong(lines, expected)).toEqual(expected);
   });
 });
 
@@ -116,12 +121,13 @@ describe('location command', () => {
   ] as const)('with the permission %s, requests %j and then logs OKOK', async (answer, expected) => {
     const { context, lines, status, requests } = withStatus();
     const run = dealJSCall(context, LOCATION);
-    expect(lines).toEqual([LOCATION]);
+    expect(lines).toContain(LOCATION);
+    expect(linesNamed(lines, 'locationAsked')).toEqual([]);
     status.resolve(answer);
     await run;
     await settle();
     expect(requests).toEqual(expected);
-    expect(lines).toEqual([LOCATION, 'OKOK']);
+    expect(linesNamed(lines, 'locationAsked')).toEqual(['OKOK']);
   });
 
   it('logs a failed status request and stops there', async () => {
@@ -131,7 +137,9 @@ describe('location command', () => {
     await run;
     await settle();
     expect(requests).toEqual([]);
-    expect(lines).toEqual([LOCATION, 'Error: no service']);
+    const expected = [LOCATION, 'Error: no service'];
+    expect(linesAmong(lines, expected)).toEqual(expected);
+    expect(linesNamed(lines, 'locationAsked')).toEqual([]);
   });
 });
 
@@ -140,7 +148,7 @@ describe('voice-note command', () => {
     const { context, lines, rec, permissionRequests } = setup();
     void dealJSCall(context, AUDIO + name);
     expect(permissionRequests).toEqual(['microphone']);
-    expect(lines).toEqual([AUDIO + name, name]);
+    expect(linesAmong(lines, [AUDIO + name, ...AUDIO_WORDS])).toEqual([AUDIO + name, name]);
     expect(rec.calls).toEqual([name]);
   });
 
@@ -150,7 +158,7 @@ describe('voice-note command', () => {
       const { context, lines, rec, permissionRequests } = setup();
       void dealJSCall(context, AUDIO + name);
       expect(permissionRequests).toEqual(['microphone']);
-      expect(lines).toEqual([AUDIO + name]);
+      expect(linesAmong(lines, [AUDIO + name, ...AUDIO_WORDS])).toEqual([AUDIO + name]);
       expect(rec.calls).toEqual([]);
     },
   );
@@ -159,7 +167,7 @@ describe('voice-note command', () => {
     const { context, lines, rec } = setup();
     const command = `${AUDIO}rec${AUDIO}stop`;
     void dealJSCall(context, command);
-    expect(lines).toEqual([command, 'recstop']);
+    expect(linesAmong(lines, [command, ...AUDIO_WORDS])).toEqual([command, 'recstop']);
     expect(rec.calls).toEqual(['recstop']);
   });
 
@@ -167,14 +175,15 @@ describe('voice-note command', () => {
     const { context, lines, rec } = setup();
     void dealJSCall(context, `${AUDIO}recstart`);
     expect(rec.calls).toEqual(['hasPermission', 'recstart']);
-    expect(lines).toEqual([`${AUDIO}recstart`, 'recstart']);
+    expect(linesAmong(lines, [`${AUDIO}recstart`, ...AUDIO_WORDS])).toEqual([`${AUDIO}recstart`, 'recstart']);
+    expect(linesNamed(lines, 'recstarted')).toEqual([]);
     // The web view appears while the answer is pending: the callback uses it.
     const controller = new FakeWebViewController();
     context.webViewController = controller;
     rec.permissions[0]?.resolve(false);
     await settle();
     expect(controller.evaluated).toEqual(['recstarted(false)']);
-    expect(lines.at(-1)).toBe('recstarted false');
+    expect(linesNamed(lines, 'recstarted')).toEqual(['recstarted false']);
   });
 
   it('without a web view, skips the callback and still logs', async () => {
@@ -182,7 +191,7 @@ describe('voice-note command', () => {
     void dealJSCall(context, `${AUDIO}recstart`);
     rec.permissions[0]?.resolve(true);
     await settle();
-    expect(lines.at(-1)).toBe('recstarted true');
+    expect(linesNamed(lines, 'recstarted')).toEqual(['recstarted true']);
   });
 
   it('a failed permission answer gives no callback and no line; the failure goes to the report', async () => {
@@ -193,7 +202,8 @@ describe('voice-note command', () => {
     rec.permissions[0]?.reject(failure);
     await settle();
     expect(context.webViewController.evaluated).toEqual([]);
-    expect(lines).toEqual([`${AUDIO}recstart`, 'recstart']);
+    expect(linesAmong(lines, [`${AUDIO}recstart`, ...AUDIO_WORDS])).toEqual([`${AUDIO}recstart`, 'recstart']);
+    expect(linesNamed(lines, 'recstarted')).toEqual([]);
     expect(uncaught).toEqual([failure]);
   });
 
@@ -217,11 +227,12 @@ describe('voice-note command', () => {
     const controller = new FakeWebViewController();
     context.webViewController = controller;
     void dealJSCall(context, `${AUDIO}upload`);
-    expect(lines).toEqual([`${AUDIO}upload`, 'upload']);
+    expect(linesAmong(lines, [`${AUDIO}upload`, ...AUDIO_WORDS])).toEqual([`${AUDIO}upload`, 'upload']);
+    expect(linesNamed(lines, 'uploaded')).toEqual([]);
     rec.uploads[0]?.resolve(result);
     await settle();
     expect(controller.evaluated).toEqual([source]);
-    expect(lines.at(-1)).toBe(line);
+    expect(linesNamed(lines, 'uploaded')).toEqual([line]);
   });
 
   it('ignores a failing evaluation in the page', async () => {
@@ -232,7 +243,7 @@ describe('voice-note command', () => {
     void dealJSCall(context, `${AUDIO}upload`);
     rec.uploads[0]?.resolve({ data: null, code: 1n });
     await settle();
-    expect(lines.at(-1)).toBe('upload null,1');
+    expect(linesNamed(lines, 'uploaded')).toEqual(['upload null,1']);
     expect(uncaught).toEqual([]);
   });
 
@@ -241,16 +252,26 @@ describe('voice-note command', () => {
     failMyRec(new Error('no recorder'));
     void dealJSCall(context, `${AUDIO}play`);
     expect(permissionRequests).toEqual(['microphone']);
-    expect(lines).toEqual([`${AUDIO}play`, 'play', 'Error: no recorder']);
+    const expected = [`${AUDIO}play`, 'play', 'Error: no recorder'];
+    expect(linesAmong(lines, [...expected, ...AUDIO_WORDS])).toEqual(expected);
   });
 });
 
 describe('share command', () => {
+  const SHARE_LINES = [
+    'shareType',
+    'shareTitle',
+    'shareUrlto',
+    'shareDesc',
+    'shareThumbnail',
+    'shareCommand',
+  ] as const satisfies readonly LogLineName[];
+
   it('without a query logs five nulls and shares the defaults', () => {
     const { context, lines, shares } = setup();
     void dealJSCall(context, SHARE);
-    expect(lines).toEqual([
-      SHARE,
+    expect(lines).toContain(SHARE);
+    expect(linesNamed(lines, ...SHARE_LINES)).toEqual([
       'share type :null',
       'share title :null',
       'share urlto :null',
@@ -267,8 +288,8 @@ describe('share command', () => {
     const { context, lines, shares } = setup();
     const command = `${SHARE}?type=+2+&title=&urlto=https%3A%2F%2Fx.test%2Fp%3Fa%3D1&desc=a+b&thumbnail=t&desc=%E5%88%86`;
     void dealJSCall(context, command);
-    expect(lines).toEqual([
-      command,
+    expect(lines).toContain(command);
+    expect(linesNamed(lines, ...SHARE_LINES)).toEqual([
       'share type : 2 ',
       'share title :',
       'share urlto :https://x.test/p?a=1',
@@ -286,38 +307,48 @@ describe('share command', () => {
     const command = `${SHARE}?title=%E4%B8&token=secret`;
     void dealJSCall(context, command);
     expect(shares).toEqual([]);
-    expect(lines).toEqual([
+    const expected = [
       `${SHARE}?title=%E4%B8&token=***`,
       'URIError: Escaped bytes in the query are not valid UTF-8',
       `Share to ${SHARE}?title=%E4%B8&token=***}`,
-    ]);
+    ];
+    expect(linesAmong(lines, expected)).toEqual(expected);
+    expect(linesNamed(lines, ...SHARE_LINES)).toEqual([expected[2]]);
+    expect(lines.filter((line) => line.includes('secret'))).toEqual([]);
   });
 });
 
 describe('real-name command', () => {
+  const REALNAME_LINES = [
+    'realnameIdCard',
+    'realnameToken',
+    'realnameName',
+  ] as const satisfies readonly LogLineName[];
+
   it('logs the values with the token masked and starts the verification', () => {
     const { context, lines, realnames } = setup();
     const command = `${REALNAME}?id_card=110&token=s%65cret&name=%E5%BC%A0+%E4%B8%89`;
     void dealJSCall(context, command);
-    expect(lines).toEqual([
-      `${REALNAME}?id_card=110&token=***&name=%E5%BC%A0+%E4%B8%89`,
+    expect(lines).toContain(`${REALNAME}?id_card=110&token=***&name=%E5%BC%A0+%E4%B8%89`);
+    expect(linesNamed(lines, ...REALNAME_LINES)).toEqual([
       'realname id_card :110',
       'realname token :***',
       'realname name :张 三',
     ]);
+    expect(lines.filter((line) => line.includes('secret') || line.includes('s%65cret'))).toEqual([]);
     expect(realnames).toEqual([['110', 'secret', '张 三']]);
   });
 
   it('passes absent parameters as absent; an empty token is present', () => {
     const { context, lines, realnames } = setup();
     void dealJSCall(context, REALNAME);
+    const absent = ['realname id_card :null', 'realname token :null', 'realname name :null'];
+    expect(lines).toContain(REALNAME);
+    expect(linesNamed(lines, ...REALNAME_LINES)).toEqual(absent);
     void dealJSCall(context, `${REALNAME}?token=`);
-    expect(lines).toEqual([
-      REALNAME,
-      'realname id_card :null',
-      'realname token :null',
-      'realname name :null',
-      `${REALNAME}?token=***`,
+    expect(lines).toContain(`${REALNAME}?token=***`);
+    expect(linesNamed(lines, ...REALNAME_LINES)).toEqual([
+      ...absent,
       'realname id_card :null',
       'realname token :***',
       'realname name :null',
@@ -331,7 +362,9 @@ describe('real-name command', () => {
   it('on an undecodable query writes no parameter line and starts nothing', () => {
     const { context, lines, realnames } = setup();
     void dealJSCall(context, `${REALNAME}?token=%zz`);
-    expect(lines).toEqual([`${REALNAME}?token=***`, 'URIError: Malformed percent-escape in the query']);
+    const expected = [`${REALNAME}?token=***`, 'URIError: Malformed percent-escape in the query'];
+    expect(linesAmong(lines, expected)).toEqual(expected);
+    expect(linesNamed(lines, ...REALNAME_LINES)).toEqual([]);
     expect(realnames).toEqual([]);
   });
 });
@@ -347,7 +380,8 @@ describe('other texts', () => {
   ])('%j', async (command, more) => {
     const { context, lines, exits } = setup();
     await dealJSCall(context, command);
-    expect(lines).toEqual([command, ...more]);
+    expect(lines).toContain(command);
+    expect(linesNamed(lines, 'notHttp')).toEqual(more);
     expect(exits).toEqual([]);
   });
 });

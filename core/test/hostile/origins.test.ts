@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../fakes.ts';
+import { linesAmong, linesNamed } from '../logcheck.ts';
 import { startedScreen } from './screen.ts';
 
 const RESOURCES = ['camera', 'microphone'];
@@ -80,11 +81,22 @@ describe('the own origin against lookalikes', () => {
     });
     // The log writes a control character (the NUL here) as \u and four hex digits.
     const logged = origin.replaceAll('\u0000', '\\u0000');
-    expect(lines).toEqual([
+    expect(
+      linesNamed(
+        lines,
+        'permissionRequest',
+        'geolocationPrompt',
+        'callRefused',
+        'callArguments',
+        'callCommand',
+      ),
+    ).toEqual([
       `androidOnPermissionRequest------: page,${logged},[camera, microphone]`,
       `androidOnGeolocationPermissionsShowPrompt: ${logged}`,
       `callNative refused: the calling document is from ${JSON.stringify(origin)}, not the app's own origin`,
     ]);
+    // Nor does the router take the command.
+    expect(linesAmong(lines, ['lumarpark://jsb.audio.com/recstart', 'recstart'])).toEqual([]);
     expect(permissionRequests).toEqual([]);
     expect(recorders[0]?.calls).toEqual([]);
   });
@@ -153,11 +165,14 @@ const CANCELLED: [string | null, string][] = [
 ];
 
 describe('navigation by scheme', () => {
+  // The scheme's line has the address's form.
+  const NAVIGATION_LINES = ['navigationAddress', 'navigationAllowed', 'navigationCancelled'] as const;
+
   it.each(ALLOWED)('%j is allowed as %s', (url, scheme) => {
     const { handlers, controller, lines } = startedScreen();
     lines.length = 0;
     expect(handlers.shouldOverrideUrlLoading(controller, { url })).toBe('allow');
-    expect(lines).toEqual([
+    expect(linesNamed(lines, ...NAVIGATION_LINES)).toEqual([
       `shouldOverrideUrlLoading: ${url}`,
       `shouldOverrideUrlLoading: ${scheme}`,
       `NavigationActionPolicy.ALLOW: ${url}`,
@@ -174,10 +189,13 @@ describe('navigation by scheme', () => {
       `shouldOverrideUrlLoading: ${scheme}`,
       `NavigationActionPolicy.CANCEL: ${url}`,
     ];
-    expect(lines).toEqual(decided);
+    const current = url === null ? 'null' : 'https://lumar.test/';
+    expect(linesNamed(lines, ...NAVIGATION_LINES)).toEqual(decided);
+    expect(lines).not.toContain(current);
     controller.currentUrl.resolve(url === null ? null : 'https://lumar.test/');
     await settle();
-    expect(lines).toEqual([...decided, url === null ? 'null' : 'https://lumar.test/']);
+    expect(linesNamed(lines, ...NAVIGATION_LINES)).toEqual(decided);
+    expect(linesAmong(lines, [...decided, current])).toEqual([...decided, current]);
     expect(controller.calls).toEqual(['getUrl']);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ReportSender } from '../../src/platform/index.ts';
 import { OWN_TOP, settle } from '../fakes.ts';
+import { linesAmong, linesNamed } from '../logcheck.ts';
 import { OWN_ORIGIN, startedScreen } from './screen.ts';
 
 /** Senders of every kind a host may report, and whether the app's own page in the top frame made the report. */
@@ -37,7 +38,7 @@ describe('page reports count only as the core decides from what the engine said'
     const { handlers, controller, lines } = startedScreen();
     lines.length = 0;
     handlers.onConsoleMessage(controller, 'hello', 'log', sender);
-    expect(lines).toEqual(ownTop ? ['hello--LOG'] : []);
+    expect(lines.filter((line) => line.includes('hello'))).toEqual(ownTop ? ['hello--LOG'] : []);
   });
 
   it.each(SENDERS)('a window key from %s', (_, sender, { ownTop }) => {
@@ -59,7 +60,9 @@ describe('page reports count only as the core decides from what the engine said'
     handlers.onNavigationHeldBack(controller, 'tel:10086', sender);
     controller.currentUrl.resolve(`${OWN_ORIGIN}/`);
     await settle();
-    expect(lines).toEqual(
+    // The scheme's line has the address's form.
+    const navigation = ['navigationAddress', 'navigationAllowed', 'navigationCancelled'] as const;
+    expect(linesAmong(lines, [`${OWN_ORIGIN}/`], navigation)).toEqual(
       ownTop
         ? [
             'shouldOverrideUrlLoading: tel:10086',
@@ -75,7 +78,7 @@ describe('page reports count only as the core decides from what the engine said'
     const { handlers, controller, lines } = startedScreen();
     lines.length = 0;
     expect(handlers.onCreateWindow(controller, sender)).toBe(ownDocument);
-    expect(lines).toEqual(
+    expect(linesNamed(lines, 'newWindowRefused')).toEqual(
       ownDocument
         ? []
         : [

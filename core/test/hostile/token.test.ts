@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeUtf8 } from '../../src/text/utf8.ts';
 import { OWN_TOP, settle } from '../fakes.ts';
+import { linesAmong, linesNamed } from '../logcheck.ts';
 import { OWN_ORIGIN, startedScreen } from './screen.ts';
 
 const OWN = { origin: OWN_ORIGIN, topOrigin: OWN_ORIGIN, document: null };
@@ -77,9 +78,11 @@ describe('the token in the debug log', () => {
     ],
   ])('is masked where the server quotes it back %s', async (_, body, contentType) => {
     const { lines } = await verifiedWith(TOKEN, body, contentType);
-    expect(lines[0]).toBe('Response status: 401');
+    expect(linesNamed(lines, 'responseStatus')).toEqual(['Response status: 401']);
     expect(lines.filter((line) => line.includes(MARK))).toEqual([]);
-    expect(lines.at(-1)).toMatch(/^\{'certifyId':'','code':'400.*','msg':'no such token: \*\*\*.*'/);
+    const refusals = lines.filter((line) => line.startsWith("{'certifyId':"));
+    expect(refusals).toHaveLength(1);
+    expect(refusals[0]).toMatch(/^\{'certifyId':'','code':'400.*','msg':'no such token: \*\*\*.*'/);
   });
 
   it('is masked as sent and as it stood in the form, and the page still gets the server words', async () => {
@@ -92,14 +95,23 @@ describe('the token in the debug log', () => {
       'application/json; charset=utf-8',
     );
     expect(String.fromCharCode(...(screen.http.requests[0]?.body ?? []))).toContain(`&token=${encoded}&`);
-    expect(screen.lines).toEqual([
+    const expected = [
       'Response status: 401',
       'Response body: {"code":"***","msg":"no such token: *** (sent as ***)"}',
       '------------------------------',
       "Obj res: Instance of 'realnamecid'",
       'res vID: null',
       "{'certifyId':'','code':'400***','msg':'no such token: *** (sent as ***)','deviceToken':'','videoFilePath':''}",
-    ]);
+    ];
+    const answerLines = [
+      'responseStatus',
+      'responseBody',
+      'responseRule',
+      'responseRecord',
+      'responseCertifyId',
+    ] as const;
+    expect(linesAmong(screen.lines, expected, answerLines)).toEqual(expected);
+    expect(screen.lines.filter((line) => line.includes(token) || line.includes(encoded))).toEqual([]);
     // The page is the token's owner: it gets the server's words as they are.
     expect(screen.controller.evaluated.at(-1)).toContain(
       `'msg':'no such token: tok en/+é% (sent as ${encoded})'`,

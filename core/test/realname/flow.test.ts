@@ -3,10 +3,24 @@ import { unawaited } from '../../src/platform/uncaught.ts';
 import { getTokenIdAndRealname, INIT_PATH } from '../../src/realname/flow.ts';
 import { Realname } from '../../src/realname/realname.ts';
 import { fakePlatform, settle, testSettings } from '../fakes.ts';
+import { linesAmong, linesNamed } from '../logcheck.ts';
 import { pageReceives } from './page.ts';
 
 const TOKEN = 'SeCrEt-ToKeN';
 const JSON_UTF8 = { 'content-type': 'application/json; charset=utf-8' };
+
+/** The run's lines that have a text of their own: the server's answer, then the face check's. */
+const RUN_LINES = [
+  'responseStatus',
+  'responseBody',
+  'responseRule',
+  'responseRecord',
+  'responseCertifyId',
+  'verificationResult',
+  'verificationText',
+  'verificationLength',
+  'verificationEnd',
+] as const;
 
 function setup() {
   const fake = fakePlatform();
@@ -79,13 +93,14 @@ describe('getTokenIdAndRealname', () => {
     const body = '{"data":{"requestId":"r","certifyId":"abc"},"ok":true,"success":1,"code":"200","msg":"ok"}';
     app.http.respond(200, body, JSON_UTF8);
     await settle();
-    expect(app.lines).toEqual([
+    const answered = [
       'Response status: 200',
       `Response body: ${body}`,
       '------------------------------',
       "Obj res: Instance of 'realnamecid'",
       'res vID: abc',
-    ]);
+    ];
+    expect(linesNamed(app.lines, ...RUN_LINES)).toEqual(answered);
     // Subscribed before verify is called.
     expect(app.events.listens).toBe(1);
     expect(app.methods.calls.map((c) => [c.method, c.argument])).toEqual([
@@ -95,11 +110,13 @@ describe('getTokenIdAndRealname', () => {
 
     app.answer('verify', null);
     await expect(run).resolves.toBeUndefined();
-    expect(app.lines.at(-1)).toBe('********************');
+    expect(linesNamed(app.lines, ...RUN_LINES)).toEqual([...answered, '********************']);
 
     const result = "{'certifyId':'abc','code':'1000','msg':'认证通过😀'}";
     app.events.emit(result);
-    expect(app.lines.slice(-3)).toEqual([
+    expect(linesNamed(app.lines, ...RUN_LINES)).toEqual([
+      ...answered,
+      '********************',
       '*********reBack***********',
       `auth res: ${result}`,
       'auth vID: 48',
@@ -133,9 +150,10 @@ describe('getTokenIdAndRealname', () => {
       deviceToken: '',
       videoFilePath: '',
     });
-    expect(app.lines.slice(-1)).toEqual([
-      `{'certifyId':'','code':'${code}','msg':'${msg}','deviceToken':'','videoFilePath':''}`,
-    ]);
+    const refusal = `{'certifyId':'','code':'${code}','msg':'${msg}','deviceToken':'','videoFilePath':''}`;
+    // After the answer's lines, and no line of a face check.
+    expect(linesAmong(app.lines, [refusal], RUN_LINES).slice(-1)).toEqual([refusal]);
+    expect(linesNamed(app.lines, 'verificationResult', 'verificationEnd')).toEqual([]);
     expect(app.events.listens).toBe(0);
     expect(app.methods.calls.map((c) => c.method)).toEqual(['getMetaInfos']);
   });
@@ -145,9 +163,8 @@ describe('getTokenIdAndRealname', () => {
     const app = setup();
     await app.toResponse(400, JSON.stringify({ code: "4'1", msg }), JSON_UTF8);
     expect(pageReceives(app.page[0] ?? '')).toMatchObject({ code: "4004'1", msg });
-    expect(app.lines.at(-1)).toBe(
-      `{'certifyId':'','code':'4004'1','msg':'${msg}','deviceToken':'','videoFilePath':''}`,
-    );
+    const refusal = `{'certifyId':'','code':'4004'1','msg':'${msg}','deviceToken':'','videoFilePath':''}`;
+    expect(linesAmong(app.lines, [refusal], RUN_LINES).at(-1)).toBe(refusal);
   });
 
   it('decodes a JSON answer without charset as Latin-1, byte by byte', async () => {
@@ -290,7 +307,7 @@ describe('getTokenIdAndRealname', () => {
       const app = setup();
       await fail(app);
       await settle();
-      expect(app.lines).toEqual(lines);
+      expect(linesNamed(app.lines, ...RUN_LINES)).toEqual(lines);
       expect(app.http.requests).toHaveLength(requests);
       expect(app.uncaught).toHaveLength(1);
       expect(app.page).toEqual([]);

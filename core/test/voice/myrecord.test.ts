@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { VoiceNoteCommands } from '../../src/bridge/commands.ts';
 import { MyRec, uploadUrl } from '../../src/voice/index.ts';
 import { deferred, fakePlatform, settle } from '../fakes.ts';
+import { linesAmong, linesNamed } from '../logcheck.ts';
 
 function setup() {
   const fake = fakePlatform();
@@ -62,11 +63,11 @@ describe('MyRec', () => {
     expect(t.rec._seconds).toBe(60);
     expect(t.rec._path).toBe('/rec/one.m4a');
     expect(t.player.calls).toEqual(['load /rec/one.m4a']);
-    expect(t.lines).toEqual(['path: /rec/one.m4a']);
+    expect(linesNamed(t.lines, 'recordingPath')).toEqual(['path: /rec/one.m4a']);
 
     // The page's own "recstop" arrives late and the recorder has nothing more to give.
     await expect(t.rec.recstop()).rejects.toThrow();
-    expect(t.lines).toEqual(['path: /rec/one.m4a', 'path: null']);
+    expect(linesNamed(t.lines, 'recordingPath')).toEqual(['path: /rec/one.m4a', 'path: null']);
     expect([t.rec._path, t.rec._seconds]).toEqual(['/rec/one.m4a', 60]);
     expect(t.player.calls).toEqual(['load /rec/one.m4a']);
     expect(t.uncaught).toEqual([]);
@@ -164,7 +165,7 @@ describe('MyRec', () => {
     expect(await began).toBe(true);
     // The quick file keeps its own count, and nothing stops it again a minute later.
     expect([t.rec._path, t.rec._pathSeconds, t.timers.running.size]).toEqual(['/rec/two.m4a', 0, 0]);
-    expect(t.lines).toEqual(['path: /rec/one.m4a', 'path: /rec/two.m4a']);
+    expect(linesNamed(t.lines, 'recordingPath')).toEqual(['path: /rec/one.m4a', 'path: /rec/two.m4a']);
   });
 
   it('lets no start that a stop overtook begin a timer, whichever start ends last', async () => {
@@ -218,7 +219,7 @@ describe('MyRec', () => {
     await expect(t.rec.recstop()).rejects.toThrow();
     expect(t.rec._path).toBe('/rec/one.m4a');
     expect(t.player.calls).toEqual(['load /rec/one.m4a']);
-    expect(t.lines).toEqual(['path: /rec/one.m4a', 'path: null']);
+    expect(linesNamed(t.lines, 'recordingPath')).toEqual(['path: /rec/one.m4a', 'path: null']);
   });
 
   it('reports a recording the player cannot load, with the path already taken', async () => {
@@ -270,7 +271,10 @@ describe('MyRec', () => {
     // A discarded recording is never uploaded.
     t.lines.length = 0;
     await expect(t.rec.upload()).rejects.toThrow();
-    expect(t.lines).toEqual([location, `file path：${file}`, 'file 存在与否：false']);
+    const expected = [location, `file path：${file}`, 'file 存在与否：false'];
+    expect(
+      linesAmong(t.lines, expected, ['uploadFile', 'uploadFileExists', 'uploadFileLength', 'uploadAnswer']),
+    ).toEqual(expected);
     expect(t.http.requests).toEqual([]);
   });
 

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, settle } from '../fakes.ts';
 import { startedScreen } from '../hostile/screen.ts';
+import { linesAmong, linesNamed } from '../logcheck.ts';
 
 const AUDIO = 'lumarpark://jsb.audio.com/';
 
@@ -26,7 +27,9 @@ describe('recstart on the page', () => {
     s.command('recstart');
     await settle();
     expect(s.controller.evaluated).toEqual([`recstarted(${word})`]);
-    expect(s.lines).toEqual([`${AUDIO}recstart`, 'recstart', ...failureLines, `recstarted ${word}`]);
+    const expected = [`${AUDIO}recstart`, 'recstart', ...failureLines, `recstarted ${word}`];
+    expect(linesAmong(s.lines, [...expected, 'Error: microphone busy'])).toEqual(expected);
+    expect(linesNamed(s.lines, 'recstarted')).toEqual([`recstarted ${word}`]);
   });
 
   it('hears true only once the recorder has begun', async () => {
@@ -59,7 +62,7 @@ describe('recstop, then upload at once', () => {
     s.http.respond(200, '{"ok":true,"code":0,"data":{"lumar_file":{"file_url":"https://files.test/n.m4a"}}}');
     await settle();
     expect(s.controller.evaluated.at(-1)).toBe('uploaded("https://files.test/n.m4a",5)');
-    expect(s.lines.at(-1)).toBe('upload https://files.test/n.m4a,5');
+    expect(linesNamed(s.lines, 'uploaded')).toEqual(['upload https://files.test/n.m4a,5']);
     expect(s.uncaught).toEqual([]);
   });
 });

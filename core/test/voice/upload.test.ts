@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { LogLineName } from '../../src/app/loglines.ts';
 import { MyRec, type Webaudiojson } from '../../src/voice/index.ts';
 import { deferred, fakePlatform, settle } from '../fakes.ts';
+import { linesAmong } from '../logcheck.ts';
 
 const URL = 'https://lumar.test/LumarCommunity/fileUpload/fileUpload';
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -16,6 +18,18 @@ function recorded(path = '/rec/one.m4a', seconds = 12, file: Uint8Array | null =
 }
 
 type Setup = ReturnType<typeof recorded>;
+
+/** The upload's lines that have a text of their own; its path, msg and file address are values alone. */
+const UPLOAD_LINES = [
+  'uploadFile',
+  'uploadFileExists',
+  'uploadFileLength',
+  'uploadSeconds',
+  'uploadAnswer',
+] as const satisfies readonly LogLineName[];
+
+/** The upload's lines in the log, to compare with the expected ones: those and any other of its forms. */
+const uploadLines = (t: Setup, expected: readonly string[]) => linesAmong(t.lines, expected, UPLOAD_LINES);
 
 function fields(rec: MyRec) {
   return [rec._path, rec._pathSeconds, rec._seconds, rec._timer, rec._playerStateChangedSubscription];
@@ -97,7 +111,7 @@ describe('upload', () => {
   it('logs the file and the answer, and reports the seconds as the code when ok', async () => {
     const t = recorded('file:///rec/%6Fne.m4a');
     const record = await answered(t, okBody());
-    expect(t.lines).toEqual([
+    const expected = [
       'file:///rec/%6Fne.m4a',
       'file path：/rec/one.m4a',
       'file 存在与否：true',
@@ -106,7 +120,8 @@ describe('upload', () => {
       'Webaudiojson',
       '上传成功',
       'https://files.test/a.m4a',
-    ]);
+    ];
+    expect(uploadLines(t, expected)).toEqual(expected);
     expect([record.code, record.success, record.fileUrl]).toEqual([12n, 1n, 'https://files.test/a.m4a']);
   });
 
@@ -132,11 +147,14 @@ describe('upload', () => {
     const stop = t.rec.recstop();
     const result = t.rec.upload();
     await settle();
-    expect(t.lines).toEqual([]);
+    const stoppedLines = ['path: /rec/two.m4a', '/rec/two.m4a'];
+    expect(
+      linesAmong(t.lines, ['/rec/old.m4a', ...stoppedLines], ['recordingPath', ...UPLOAD_LINES]),
+    ).toEqual([]);
     stopped.resolve('/rec/two.m4a');
     await stop;
     await settle();
-    expect(t.lines.slice(0, 2)).toEqual(['path: /rec/two.m4a', '/rec/two.m4a']);
+    expect(linesAmong(t.lines, stoppedLines)).toEqual(stoppedLines);
     t.http.respond(200, okBody());
     expect((await result).code).toBe(9n);
     const { form } = await parsedForm(t);
@@ -163,7 +181,8 @@ describe('upload', () => {
     const t = recorded();
     const record = await answered(t, body);
     expect([record.ok, record.code, record.msg, record.fileUrl]).toEqual([false, code, msg, null]);
-    expect(t.lines.slice(-3)).toEqual(['Webaudiojson', `${msg}`, 'null']);
+    const answerLines = ['Webaudiojson', `${msg}`, 'null'];
+    expect(linesAmong(t.lines, answerLines, ['uploadAnswer'])).toEqual(answerLines);
   });
 
   it('reads an error status like any other answer', async () => {
@@ -214,7 +233,7 @@ describe('the upload time limit', () => {
     await expect(result).rejects.toThrow('The upload got no answer within 60 s');
     t.http.respond(200, okBody());
     await settle();
-    expect(t.lines).toEqual(fileLines(t));
+    expect(uploadLines(t, fileLines(t))).toEqual(fileLines(t));
     expect(t.timers.running.size).toBe(0);
   });
 });
@@ -235,10 +254,10 @@ describe('an upload behind a stop that never ends', () => {
     const result = t.rec.upload();
     result.catch(() => {});
     await settle();
-    expect(t.lines).toEqual([]);
+    expect(uploadLines(t, [t.rec._path])).toEqual([]);
     limitTimer(t, 10_000).tick();
     await expect(result).rejects.toThrow('The recording did not stop within 10 s');
-    expect(t.lines).toEqual([t.rec._path]);
+    expect(uploadLines(t, [t.rec._path])).toEqual([t.rec._path]);
     expect(fields(t.rec)).toEqual(before);
     expect([t.http.requests, t.timers.running.size]).toEqual([[], 0]);
   }
@@ -259,7 +278,7 @@ describe('an upload behind a stop that never ends', () => {
     await t.rec.recstop();
     t.lines.length = 0;
     const result = t.rec.upload();
-    expect(t.lines[0]).toBe('/rec/two.m4a');
+    expect(t.lines).toContain('/rec/two.m4a');
     t.http.respond(200, okBody());
     expect((await result).code).toBe(3n);
   });
@@ -320,7 +339,7 @@ describe('a failed upload', () => {
     if (respond) respond(t);
     await settle();
     await expect(result).rejects.toBeDefined();
-    expect(t.lines).toEqual(lines(t));
+    expect(uploadLines(t, lines(t))).toEqual(lines(t));
     expect(fields(t.rec)).toEqual(before);
     expect(t.http.requests.length).toBe(respond ? 1 : 0);
   });

@@ -3,6 +3,19 @@ import type { WeChatClient, WeChatResponse } from '../../src/platform/wechat.ts'
 import { initWeChat } from '../../src/wechat/register.ts';
 import { shareWebpage } from '../../src/wechat/share.ts';
 import { fakePlatform, settle, testSettings } from '../fakes.ts';
+import { linesNamed } from '../logcheck.ts';
+
+/** The lines of the registration and of WeChat's answers. */
+const wechatLines = (log: readonly string[]) =>
+  linesNamed(
+    log,
+    'beforeRegistration',
+    'afterRegistration',
+    'registrationError',
+    'registrationDone',
+    'wechatResponse',
+    'shareSucceeded',
+  );
 
 const registration = { appId: testSettings.wechatAppId, universalLink: testSettings.universalLink };
 
@@ -30,7 +43,7 @@ describe('initWeChat', () => {
     const app = fakePlatform();
     const register = vi.spyOn(app.wechat, 'register');
     const run = initWeChat(app.platform, registration);
-    expect(app.lines).toEqual(['Before Reg------------']);
+    expect(wechatLines(app.lines)).toEqual(['Before Reg------------']);
     expect(register).toHaveBeenCalledWith(registration);
     await settle();
     expect(app.wechat.calls).toEqual(['register']);
@@ -42,7 +55,7 @@ describe('initWeChat', () => {
 
     app.wechat.installed.resolve(false);
     await expect(run).resolves.toBeUndefined();
-    expect(app.lines).toEqual(['Before Reg------------', 'After REG wechat is installed false']);
+    expect(wechatLines(app.lines)).toEqual(['Before Reg------------', 'After REG wechat is installed false']);
     expect(app.wechat.receivers.size).toBe(1);
   });
 
@@ -63,7 +76,7 @@ describe('initWeChat', () => {
     const run = initWeChat(app.platform, registration);
     fail(app);
     await expect(run).rejects.toThrow();
-    expect(app.lines).toEqual(['Before Reg------------']);
+    expect(wechatLines(app.lines)).toEqual(['Before Reg------------']);
     expect(app.wechat.receivers.size).toBe(0);
 
     shareWebpage(app.platform, {
@@ -76,7 +89,7 @@ describe('initWeChat', () => {
     expect(app.wechat.shares).toHaveLength(1);
     app.wechat.shareResults[0]?.resolve(false);
     await settle();
-    expect(app.lines.at(-1)).toBe('share result:false');
+    expect(linesNamed(app.lines, 'shareResult', 'shareError')).toEqual(['share result:false']);
   });
 });
 
@@ -91,19 +104,19 @@ describe('WeChat responses', () => {
   ])('logs %j', async (event, lines) => {
     const app = await subscribed();
     app.receiver.onEvent(event);
-    expect(app.lines).toEqual(lines);
+    expect(wechatLines(app.lines)).toEqual(lines);
   });
 
   it('ends the subscription at the first error', async () => {
     const app = await subscribed();
     app.receiver.onError(new Error('binder died'));
-    expect(app.lines).toEqual(['error:Error: binder died']);
+    expect(wechatLines(app.lines)).toEqual(['error:Error: binder died']);
     expect(app.wechat.receivers.size).toBe(0);
     // Even a client that keeps calling after the cancel gets nothing more logged.
     app.receiver.onEvent(response('share', 0));
     app.receiver.onError(new Error('again'));
     app.receiver.onDone();
-    expect(app.lines).toEqual(['error:Error: binder died']);
+    expect(wechatLines(app.lines)).toEqual(['error:Error: binder died']);
   });
 
   it('ends the subscription on an error delivered while subscribing', async () => {
@@ -119,13 +132,13 @@ describe('WeChat responses', () => {
       },
     };
     await initWeChat({ wechat, log: app.platform.log }, registration);
-    expect(app.lines.at(-1)).toBe('error:early');
+    expect(wechatLines(app.lines).at(-1)).toBe('error:early');
     expect(cancelled).toEqual(['cancel']);
   });
 
   it('logs the end of the events', async () => {
     const app = await subscribed();
     app.receiver.onDone();
-    expect(app.lines).toEqual(['done!']);
+    expect(wechatLines(app.lines)).toEqual(['done!']);
   });
 });

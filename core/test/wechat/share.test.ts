@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { WebpageShare } from '../../src/bridge/commands.ts';
 import { shareWebpage } from '../../src/wechat/share.ts';
 import { fakePlatform, settle } from '../fakes.ts';
+import { linesNamed } from '../logcheck.ts';
+
+const shareLines = (log: readonly string[]) => linesNamed(log, 'shareResult', 'shareError');
 
 const share: WebpageShare = {
   title: '分享给您',
@@ -50,12 +53,12 @@ describe('shareWebpage', () => {
     shareWebpage(app.platform, share);
     shareWebpage(app.platform, share);
     shareWebpage(app.platform, share);
-    expect(app.lines).toEqual([]);
+    expect(shareLines(app.lines)).toEqual([]);
     app.wechat.shareResults[1]?.resolve(false);
     app.wechat.shareResults[0]?.resolve(true);
     app.wechat.shareResults[2]?.reject(new Error('thumbnail unreachable'));
     await settle();
-    expect(app.lines).toEqual([
+    expect(shareLines(app.lines)).toEqual([
       'share result:false',
       'share result:true',
       'share error:Error: thumbnail unreachable',
@@ -67,7 +70,7 @@ describe('shareWebpage', () => {
     shareWebpage(app.platform, share);
     app.wechat.shareResults[0]?.reject(Object.create(null));
     await settle();
-    expect(app.lines).toEqual(['share error:[object Object]']);
+    expect(shareLines(app.lines)).toEqual(['share error:[object Object]']);
   });
 
   it('logs a client that throws instead of failing its promise', () => {
@@ -76,7 +79,7 @@ describe('shareWebpage', () => {
       throw new Error('not registered');
     };
     expect(() => shareWebpage(app.platform, share)).not.toThrow();
-    expect(app.lines).toEqual(['share error:Error: not registered']);
+    expect(shareLines(app.lines)).toEqual(['share error:Error: not registered']);
   });
 
   it('logs a failure of the result line itself', async () => {

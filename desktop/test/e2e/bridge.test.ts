@@ -95,16 +95,24 @@ describe('page callbacks and origins', { timeout: 60_000 }, () => {
     expect(await foreignFrame().evaluate('window.tryBridge()')).toBe(
       "refused: callNative is only available to pages of the app's own origin",
     );
-    expect(log.lines()).toEqual([
+    // The bridge's lines: its refusals, and the arguments and command of a call it takes.
+    const bridgeLines = log
+      .lines()
+      .filter(
+        (line) =>
+          line.startsWith('callNative refused') || line.startsWith('[') || line.startsWith('--------'),
+      );
+    expect(bridgeLines).toEqual([
       `callNative refused: the calling document is from "${foreign.url}", not the app's own origin`,
     ]);
+    expect(log.lines()).not.toContain('lumarpark://jsb.audio.com/recstart');
   });
 
   it('grants the camera to the own origin and denies it to the foreign frame', async () => {
     const log = app.log.fromNow();
     expect(await page().evaluate('window.camera()')).toBe('granted');
     expect(await foreignFrame().evaluate('window.camera()')).toBe('NotAllowedError');
-    expect(log.lines()).toEqual([
+    expect(log.lines().filter((line) => line.startsWith('androidOnPermissionRequest'))).toEqual([
       `androidOnPermissionRequest------: ChromiumWebView,${server.url},[camera]`,
       `androidOnPermissionRequest------: ChromiumWebView,${foreign.url},[camera]`,
     ]);

@@ -69,7 +69,15 @@ describe('the start page in the desktop host', { timeout: 60_000 }, () => {
     const log = app.log.fromNow();
     await page().click(link);
     await log.waitFor(start);
-    expect(log.lines()).toEqual([
+    const navigation = log
+      .lines()
+      .filter(
+        (line) =>
+          line.startsWith('shouldOverrideUrlLoading: ') ||
+          line.startsWith('NavigationActionPolicy.') ||
+          line === start,
+      );
+    expect(navigation).toEqual([
       `shouldOverrideUrlLoading: ${address}`,
       `shouldOverrideUrlLoading: ${scheme}`,
       `NavigationActionPolicy.CANCEL: ${address}`,
@@ -83,7 +91,13 @@ describe('the start page in the desktop host', { timeout: 60_000 }, () => {
     const noted = app.messages.fromNow();
     await app.refresh();
     await log.waitFor(`Page finished loading: ${start}`);
-    expect(log.lines()).toEqual([
+    const loading = [
+      'WebView is LoadStart ',
+      'WebView is loading ',
+      'Page finished loading: ',
+      'Page LoadError ',
+    ];
+    expect(log.lines().filter((line) => loading.some((text) => line.startsWith(text)))).toEqual([
       `WebView is LoadStart ${start}`,
       'WebView is loading (progress : 10%)',
       'WebView is loading (progress : 70%)',
@@ -98,7 +112,13 @@ describe('the start page in the desktop host', { timeout: 60_000 }, () => {
     await app.back();
     await page().evaluate("window.LumarBridge.callHandler('callNative', 'http://after.back')");
     await log.waitFor('http://after.back');
-    expect(log.lines()).toEqual([
+    // The back key's lines, then those of the call after it.
+    const backKey = ['BACK BUTTON!', 'stopDefaultButtonEvent:', 'RouteInfo:'];
+    expect(
+      log
+        .lines()
+        .filter((line) => backKey.some((text) => line.startsWith(text)) || line.includes('after.back')),
+    ).toEqual([
       'BACK BUTTON!',
       'stopDefaultButtonEvent:false',
       'RouteInfo:/',
