@@ -53,17 +53,20 @@ async function bundle(entry: string, plugins: Plugin[] = []): Promise<Buffer> {
 }
 
 /**
- * pagekit, and unless the pages are the page author's own, the start page and its scripts:
- * compiled once when the server starts.
+ * pagekit and the self-check page, and unless the pages are the page author's own, the start
+ * page and its scripts: compiled once when the server starts.
  */
 export async function buildAssets(demo: boolean): Promise<ReadonlyMap<string, Asset>> {
   const js = 'text/javascript; charset=utf-8';
+  const html = 'text/html; charset=utf-8';
+  const pageDir = join(desktopDir(), 'devserver', 'page');
   const assets = new Map<string, Asset>([
     ['/pagekit.js', { type: js, body: await bundle('@lumar/pagekit') }],
+    // A file of its own, as operators copy it to their server.
+    ['/selfcheck.html', { type: html, body: readFileSync(join(pageDir, 'selfcheck.html')) }],
   ]);
   if (demo) {
-    const pageDir = join(desktopDir(), 'devserver', 'page');
-    assets.set('/', { type: 'text/html; charset=utf-8', body: readFileSync(join(pageDir, 'index.html')) });
+    assets.set('/', { type: html, body: readFileSync(join(pageDir, 'index.html')) });
     assets.set('/demo.css', {
       type: 'text/css; charset=utf-8',
       body: readFileSync(join(pageDir, 'demo.css')),

@@ -42,6 +42,8 @@ export class ChromiumEngine implements WebEngine {
         '--disable-component-update',
         '--disable-site-isolation-trials',
         '--disable-features=IsolateOrigins,site-per-process,BackForwardCache',
+        // A phone's camera and microphone, for the pages the app grants them.
+        '--use-fake-device-for-media-stream',
       ],
     });
     try {

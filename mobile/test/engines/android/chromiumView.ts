@@ -165,6 +165,16 @@ export class ChromiumAndroidView implements NativeWebView {
     system: SystemWebView,
   ): Promise<ChromiumAndroidView> {
     const page = await context.newPage();
+    // The app's patch of RNCWebChromeClient (OwnOriginPrompts): the start address's origin gets
+    // the camera, microphone and location it asks for; Chromium denies every other origin.
+    // The app's patch of RNCWebChromeClient (OwnOriginPrompts) grants the start address's origin
+    // the camera, microphone and location it asks for. Chromium can only be told the top page's
+    // grant, which it lends to the page's frames too: Android's answer to a frame isn't played.
+    const start = (props().source as { uri?: string } | undefined)?.uri;
+    if (start !== undefined && URL.canParse(start))
+      await context.grantPermissions(['camera', 'microphone', 'geolocation'], {
+        origin: new URL(start).origin,
+      });
     const session = await context.newCDPSession(page);
     const view = new ChromiumAndroidView(page, session, props, events, system);
     await view.#start();

@@ -97,6 +97,14 @@ export class WebKitIosView implements NativeWebView {
     this.#send('clearCache', { includeDiskFiles });
   }
 
+  /**
+   * For the test only: the user pulls the page down. RNCWebViewImpl's UIRefreshControl, there
+   * only with pullToRefreshEnabled, reloads the web view (pullToRefresh:, then reload).
+   */
+  pull(): void {
+    if (this.#props().pullToRefreshEnabled === true) this.reload();
+  }
+
   /** For the test only: the content process ends. */
   crash(): void {
     this.#send('crash');
