@@ -30,13 +30,24 @@ const { apply } = Reflect;
 const { defineProperty, freeze } = Object;
 const ErrorType = Error;
 const CustomEventType = CustomEvent;
+const { initCustomEvent } = CustomEventType.prototype;
 const { addEventListener: listen, dispatchEvent: dispatch } = EventTarget.prototype;
 
-/** Hands text to the host's world as an event; false when the world cancelled it. */
-const toWorld = (type: string, text: string, cancelable: boolean): boolean =>
-  apply(dispatch, window, [new CustomEventType(type, { detail: text, cancelable })]) as boolean;
+const send = (value: HostReport) =>
+  apply(dispatch, window, [new CustomEventType(REPORT_EVENT, { detail: stringify(value) })]);
 
-const send = (value: HostReport) => toWorld(REPORT_EVENT, stringify(value), false);
+/**
+ * One event for every call, set anew each time: a document that floods the bridge then makes
+ * no event per call for Chromium to collect. (A page's own listener that calls again while it
+ * is on its way has that call fail.)
+ */
+const callEvent = new CustomEventType(CALL_EVENT);
+
+/** Hands a call to the host's world; false when the world refused it. */
+function postToWorld(text: string): boolean {
+  apply(initCustomEvent, callEvent, [CALL_EVENT, false, true, text]);
+  return apply(dispatch, window, [callEvent]) as boolean;
+}
 
 /** The error every call rejects with once the host has refused this document for good. */
 let refused: Error | null = null;
@@ -54,7 +65,7 @@ defineProperty(window, TRANSPORT_GLOBAL, {
     post: (message: string) => {
       // The world cancels a call after telling this document it is refused. (A page script that
       // cancels its own calls has them fail without that error.)
-      if (!toWorld(CALL_EVENT, `${message}`, true)) throw refused;
+      if (!postToWorld(`${message}`)) throw refused;
     },
   }),
 });
