@@ -407,6 +407,19 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
     expect(log.lines().some((line) => line === 'recstart')).toBe(false);
   });
 
+  it('counts every call of a refused frame that goes away right after them', async () => {
+    await show(`${own.url}/framed`);
+    const log = app.log.fromNow();
+    const calls = 2_000;
+    const last = 300;
+    // The last calls, refused in the frame, are counted there when the frame goes to another page.
+    await frame(foreign.url).evaluate(`window.flood(${calls}, '${AUDIO}recstart').then(() => {
+      for (let k = 0; k < ${last}; k++) window.tryBridge('${AUDIO}recstart');
+      location.assign('/frame?again');
+    })`);
+    await expect.poll(() => refusedInLog(log.lines()), { timeout: 10_000 }).toBe(calls + last);
+  });
+
   it('takes keys only from the user on the own page, never from a script or a frame', async () => {
     await show(`${own.url}/framed`);
     const log = app.log.fromNow();
