@@ -28,7 +28,7 @@ export interface BridgeOptions {
   readonly reportUncaught: ReportUncaught;
 }
 
-/** The number of calls a world refused itself, as it counts them. */
+/** Where a refused document's world sends the number of calls it refused itself. */
 type RefuseMore = (calls: number) => void;
 
 /**
