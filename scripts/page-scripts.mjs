@@ -19,6 +19,11 @@ export const PAGE_SCRIPTS = [
     name: 'hostScript',
   },
   {
+    source: 'desktop/page/world.ts',
+    output: 'desktop/src/webview/worldScript.generated.ts',
+    name: 'worldScript',
+  },
+  {
     source: 'mobile/page/shell.ts',
     output: 'mobile/src/webview/shellScript.generated.ts',
     name: 'shellScript',

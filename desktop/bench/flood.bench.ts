@@ -1,7 +1,7 @@
 // A foreign frame floods the bridge with calls the host refuses, while the own page keeps calling:
 // how much memory the host (Node and Chromium) grows by, and the own page's round trips during
 // the flood against the same number of round trips without one, and against those during a flood
-// of bare binding calls that nobody answers (the floor of a host over DevTools bindings).
+// of bare binding calls that nobody answers (what carrying every call to Node would cost).
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { type Pair, type Summary, summary } from '../../core/bench/measure.ts';
@@ -21,7 +21,7 @@ const SINK_BINDING = 'benchSink';
 
 /**
  * The foreign frame: on the parent's word it makes its calls in bursts and, once every one has
- * settled, tells the parent how many were refused. Through the bridge, or, for the floor, as
+ * settled, tells the parent how many were refused. Through the bridge, or, for comparison, as
  * bare calls of a DevTools binding that nobody answers.
  */
 const FLOOD_PAGE = `<!doctype html><html><head><meta charset="utf-8"><script>
@@ -108,7 +108,7 @@ export async function desktopFlood(calls = FLOOD_CALLS, rounds = ROUNDS): Promis
     };
     const flooded: Round[] = [];
     const quiet: Round[] = [];
-    const floor: Round[] = [];
+    const carried: Round[] = [];
     // Take turns: a flood with the own page's calls during it, as many own calls without one,
     // and the own calls during a flood of bare binding calls.
     for (let round = 0; round < rounds; round++) {
@@ -117,7 +117,7 @@ export async function desktopFlood(calls = FLOOD_CALLS, rounds = ROUNDS): Promis
       quiet.push(
         await measured(() => page.evaluate(`ownTrips(${ours.times.length}, ${own})`) as Promise<number[]>),
       );
-      floor.push(await measured(flood(true)));
+      carried.push(await measured(flood(true)));
     }
     const note = `${calls.toLocaleString('en')} foreign calls in bursts of ${BURST}, ${Math.round(summary(floodMs).median)} ms, ${Math.round(refusalLines / rounds)} refusal lines; ${rounds} rounds`;
     const memoryRow = (name: string, pick: (round: Round) => number, limit?: number): Pair => ({
@@ -149,10 +149,10 @@ export async function desktopFlood(calls = FLOOD_CALLS, rounds = ROUNDS): Promis
         name: 'flood: own page round trip',
         unit: 'ms',
         ours: times(flooded),
-        baselineName: 'during as many bare binding calls, unanswered (the floor)',
-        baseline: times(floor),
+        baselineName: 'during as many bare binding calls, unanswered',
+        baseline: times(carried),
         at: 'p99',
-        note: `${ownCalls} and ${floor.reduce((sum, round) => sum + round.times.length, 0)} own calls; ${note}`,
+        note: `${ownCalls} and ${carried.reduce((sum, round) => sum + round.times.length, 0)} own calls; ${note}`,
       },
     ];
   } finally {

@@ -9,10 +9,8 @@ import { RefusalLog } from './refusals.ts';
 import { textForm } from './textform.ts';
 
 const ANSWER: BridgeAnswer = { ok: true, reply: REPLY_RECORD };
-const REFUSAL: BridgeAnswer = {
-  ok: false,
-  error: "callNative is only available to pages of the app's own origin",
-};
+const REFUSED = "callNative is only available to pages of the app's own origin";
+const REFUSAL: BridgeAnswer = { ok: false, error: REFUSED };
 
 /** What the handler needs of the screen state. */
 export interface CallNativeHost {
@@ -22,12 +20,24 @@ export interface CallNativeHost {
   _dealJSCall(command: string): Promise<void>;
 }
 
+interface Refusal {
+  readonly reason: string;
+  /** Whether the origin judged is known: a document's origin, and its top page's, stay what they are. */
+  readonly known: boolean;
+}
+
 /** Why a sender may not run commands, or null when it may. */
-function refusal(host: CallNativeHost, sender: CallSender): string | null {
+function refusal(host: CallNativeHost, sender: CallSender): Refusal | null {
   if (!host.isOwnOrigin(sender.origin))
-    return `the calling document is from ${originText(sender.origin)}, not the app's own origin`;
+    return {
+      reason: `the calling document is from ${originText(sender.origin)}, not the app's own origin`,
+      known: sender.origin !== null,
+    };
   if (!host.isOwnOrigin(sender.topOrigin))
-    return `the calling document is inside a page from ${originText(sender.topOrigin)}, not the app's own origin`;
+    return {
+      reason: `the calling document is inside a page from ${originText(sender.topOrigin)}, not the app's own origin`,
+      known: sender.topOrigin !== null,
+    };
   return null;
 }
 
@@ -35,7 +45,8 @@ function refusal(host: CallNativeHost, sender: CallSender): string | null {
  * The page's one way in. Commands run only for documents of the app's own origin inside a page
  * of the app's own origin: the web view may reach any site, and no other site may record, upload
  * or start a verification, not even by framing the app's page. A document that keeps calling
- * when refused gets its refusals coalesced in the log.
+ * when refused gets its refusals coalesced in the log; one refused on a known origin is refused
+ * for good, and its host may refuse the rest of its calls itself, counting them in.
  */
 export function callNativeHandler(host: CallNativeHost): JavaScriptHandler {
   const refusals = new RefusalLog(host.platform);
@@ -43,8 +54,13 @@ export function callNativeHandler(host: CallNativeHost): JavaScriptHandler {
     const log = (line: string) => host.platform.log.write(line);
     const refused = refusal(host, sender);
     if (refused !== null) {
-      refusals.refused(sender, refused);
-      return REFUSAL;
+      refusals.refused(sender, refused.reason);
+      if (!refused.known || sender.document === null) return REFUSAL;
+      return {
+        ok: false,
+        error: REFUSED,
+        refuseMore: (calls) => refusals.refused(sender, refused.reason, calls),
+      };
     }
     log(logLine('callArguments', { arguments: args.map((arg) => logForm(textForm(arg))).join(', ') }));
     if (args.length > 0) {

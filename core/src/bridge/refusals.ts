@@ -26,7 +26,8 @@ export class RefusalLog {
     this.#platform = platform;
   }
 
-  refused(sender: CallSender, reason: string): void {
+  /** One refused call, or as many as calls, of the same document for the same reason. */
+  refused(sender: CallSender, reason: string, calls = 1): void {
     const key = sender.document;
     if (key === null) {
       this.#platform.log.write(logLine('callRefused', { reason }));
@@ -34,13 +35,13 @@ export class RefusalLog {
     }
     const run = this.#runs.get(key);
     if (run?.reason === reason) {
-      run.more++;
+      run.more += calls;
       return;
     }
     if (run !== undefined) this.#end(key, run);
     this.#platform.log.write(logLine('callRefused', { reason }));
     const timer = this.#platform.timers.periodic(REFUSAL_RUN_MS, () => this.#end(key, started));
-    const started: Run = { reason, more: 0, timer };
+    const started: Run = { reason, more: calls - 1, timer };
     this.#runs.set(key, started);
   }
 

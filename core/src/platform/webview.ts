@@ -43,7 +43,17 @@ export interface PageDocument {
 
 /** What the host hands back to the page: the reply, or a refusal that rejects the page's promise. */
 export type BridgeAnswer =
-  { readonly ok: true; readonly reply: ReplyRecord } | { readonly ok: false; readonly error: string };
+  | { readonly ok: true; readonly reply: ReplyRecord }
+  | {
+      readonly ok: false;
+      readonly error: string;
+      /**
+       * Present when the calling document is refused for good: no call it can make will ever be
+       * answered otherwise. The host may then refuse its further calls itself, with the same
+       * error, and hand their number here from time to time, so that they count in the log.
+       */
+      readonly refuseMore?: (calls: number) => void;
+    };
 
 /** A named handler the page calls with a list of JSON values. Never throws. */
 export type JavaScriptHandler = (args: readonly unknown[], sender: CallSender) => BridgeAnswer;

@@ -1,5 +1,6 @@
 import type { CallSender, PageDocument } from '@lumar/core';
 import type { CDPSession } from 'playwright-core';
+import { HOST_WORLD } from './hostProtocol.ts';
 
 /**
  * A document as Chromium reports it: its main-world execution context. It is known by the
@@ -11,10 +12,20 @@ export interface ChromiumDocument extends PageDocument {
   readonly frameId: string;
 }
 
+/**
+ * The host's own world in a document, where the bindings are: the context the engine names for
+ * each binding call, known by its own unique id, and the document it belongs to.
+ */
+export interface HostWorld {
+  readonly uniqueId: string;
+  readonly document: ChromiumDocument;
+}
+
 interface ExecutionContext {
   readonly id: number;
   readonly uniqueId: string;
   readonly origin: string;
+  readonly name: string;
   readonly auxData?: { readonly isDefault?: boolean; readonly frameId?: string };
 }
 
@@ -33,16 +44,17 @@ export class Documents {
   readonly #byContext = new Map<number, ChromiumDocument>();
   /** The current document of each frame. */
   readonly #byFrame = new Map<string, ChromiumDocument>();
+  /** The live host world of each context id, by the same rule. */
+  readonly #worlds = new Map<number, HostWorld>();
   readonly mainFrameId: string;
 
   constructor(session: CDPSession, mainFrameId: string) {
     this.mainFrameId = mainFrameId;
     session.on('Runtime.executionContextCreated', ({ context }: { context: ExecutionContext }) => {
       const frameId = context.auxData?.frameId;
-      if (context.auxData?.isDefault !== true || frameId === undefined) return;
-      const document: ChromiumDocument = { uniqueId: context.uniqueId, frameId, origin: originOf(context) };
-      this.#byContext.set(context.id, document);
-      this.#byFrame.set(frameId, document);
+      if (frameId === undefined) return;
+      if (context.auxData?.isDefault === true) this.#documentCreated(context, frameId);
+      else if (context.name === HOST_WORLD) this.#worldCreated(context, frameId);
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
       this.#forget(executionContextId),
@@ -50,14 +62,33 @@ export class Documents {
     session.on('Runtime.executionContextsCleared', () => {
       this.#byContext.clear();
       this.#byFrame.clear();
+      this.#worlds.clear();
     });
   }
 
+  #documentCreated(context: ExecutionContext, frameId: string): void {
+    const document: ChromiumDocument = { uniqueId: context.uniqueId, frameId, origin: originOf(context) };
+    this.#byContext.set(context.id, document);
+    this.#byFrame.set(frameId, document);
+  }
+
+  /**
+   * Chromium makes a document's worlds once its page-script context exists, and reports that
+   * context first: the world is the frame's current document's. One of another origin is not.
+   */
+  #worldCreated(context: ExecutionContext, frameId: string): void {
+    const document = this.#byFrame.get(frameId);
+    if (document === undefined || document.origin !== originOf(context)) return;
+    this.#worlds.set(context.id, { uniqueId: context.uniqueId, document });
+  }
+
   #forget(contextId: number): void {
+    this.#worlds.delete(contextId);
     const document = this.#byContext.get(contextId);
     if (document === undefined) return;
     this.#byContext.delete(contextId);
     if (this.#byFrame.get(document.frameId) === document) this.#byFrame.delete(document.frameId);
+    for (const [id, world] of this.#worlds) if (world.document === document) this.#worlds.delete(id);
   }
 
   /** The document the top frame shows now; null between documents. */
@@ -83,9 +114,13 @@ export class Documents {
     return this.top === document;
   }
 
-  /** Who called from a context: its document, that document's origin and the top document's; null for an unknown context. */
-  sender(contextId: number): CallSender {
-    const document = this.of(contextId);
+  /** The live host world that DevTools names by contextId in a binding call; null for any other context. */
+  world(contextId: number): HostWorld | null {
+    return this.#worlds.get(contextId) ?? null;
+  }
+
+  /** Who called from a document: it, its origin and the top document's; null for an unknown one. */
+  sender(document: ChromiumDocument | null): CallSender {
     return {
       origin: document?.origin ?? null,
       topOrigin: document === null ? null : (this.top?.origin ?? null),

@@ -9,6 +9,14 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchShell, type Shell } from '../../src/testing/index.ts';
 import {
+  CALL_EVENT,
+  HOST_WORLD,
+  POST_BINDING,
+  REFUSE_FUNCTION,
+  REFUSED_BINDING,
+  REPORT_BINDING,
+} from '../../src/webview/hostProtocol.ts';
+import {
   evaluatePastHostScript,
   type Handler,
   html,
@@ -231,6 +239,38 @@ const windows = () =>
     .pages()
     .map((window) => window.url());
 
+/**
+ * Counts the calls with command that reach the host from the page: DevTools tells every session
+ * that has a binding of that name of each call of it.
+ */
+async function callsReachingHost(command: string): Promise<{ count(): number; stop(): Promise<void> }> {
+  const session = await page().context().newCDPSession(page());
+  let count = 0;
+  session.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name === POST_BINDING && payload.includes(command)) count++;
+  });
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: POST_BINDING, executionContextName: HOST_WORLD });
+  return { count: () => count, stop: () => session.detach() };
+}
+
+/** The own page's calls, one after the other, until done settles: how each went. */
+async function ownCallsUntil(done: Promise<unknown>): Promise<string[]> {
+  let over = false;
+  done.finally(() => (over = true)).catch(() => {});
+  const replies: string[] = [];
+  do replies.push(await tryBridge(page(), `${AUDIO}stop`));
+  while (!over);
+  return replies;
+}
+
+/** The number of refused calls the log tells of: a run's first line is one, its count line the rest. */
+function refusedInLog(lines: readonly string[]): number {
+  return lines
+    .filter((line) => line.startsWith('callNative refused'))
+    .reduce((sum, line) => sum + Number(/^callNative refused (\d+) more/.exec(line)?.[1] ?? 1), 0);
+}
+
 const tryBridge = (target: Page | Frame, command: string) =>
   target.evaluate(`window.tryBridge(${JSON.stringify(command)})`) as Promise<string>;
 type Page = ReturnType<typeof page>;
@@ -303,35 +343,81 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
   it('serves the own page while a foreign frame floods it, with a few refusal lines for the lot', async () => {
     await show(`${own.url}/framed`);
     const log = app.log.fromNow();
+    const reaching = await callsReachingHost(`${AUDIO}recstart`);
     const calls = 20_000;
-    let flooded = false;
-    const flood = frame(foreign.url)
-      .evaluate(`window.flood(${calls}, '${AUDIO}recstart')`)
-      .finally(() => (flooded = true));
-    const replies: string[] = [];
-    do replies.push(await tryBridge(page(), `${AUDIO}stop`));
-    while (!flooded);
+    const flood = frame(foreign.url).evaluate(`window.flood(${calls}, '${AUDIO}recstart')`);
+    const replies = await ownCallsUntil(flood);
     const { outcomes, errors } = (await flood) as { outcomes: unknown; errors: number };
     expect(outcomes).toEqual({ [`refused: ${REFUSAL}`]: calls });
-    // Rejected in batches, each with an error of its own, not with one evaluation a call.
+    // Rejected in batches, or in the frame itself with one error, not with one evaluation a call.
     expect(errors).toBeLessThanOrEqual(calls / 10);
     expect(new Set(replies)).toEqual(new Set(['replied {"isOK":true,"msg":"doing"}']));
     // Every own call went through as it does without a flood.
     expect(log.lines().filter((line) => line === `--------${AUDIO}stop`)).toHaveLength(replies.length);
+    // Refused for good, the frame refuses its calls itself: only those it made before it knew reach the host.
+    await reaching.stop();
+    expect(reaching.count()).toBeGreaterThan(0);
+    expect(reaching.count()).toBeLessThanOrEqual(calls / 4);
     // The first refusal in full, the rest counted: a run's count comes when the run ends.
-    const refusals = () => log.lines().filter((line) => line.startsWith('callNative refused'));
-    const counted = () =>
-      refusals().reduce(
-        (sum, line) => sum + Number(/^callNative refused (\d+) more/.exec(line)?.[1] ?? 1),
-        0,
-      );
-    await expect.poll(counted, { timeout: 10_000 }).toBe(calls);
-    expect(refusals()[0]).toBe(
+    await expect.poll(() => refusedInLog(log.lines()), { timeout: 10_000 }).toBe(calls);
+    const refusals = log.lines().filter((line) => line.startsWith('callNative refused'));
+    expect(refusals[0]).toBe(
       `callNative refused: the calling document is from "${foreign.url}", not the app's own origin`,
     );
     // Two lines a second at most, whatever the number of calls.
-    expect(refusals().length).toBeLessThanOrEqual(40);
+    expect(refusals.length).toBeLessThanOrEqual(40);
     expect(log.lines().some((line) => line === 'recstart')).toBe(false);
+  });
+
+  it('keeps the host out of reach of a refused frame that goes past the bridge', async () => {
+    await show(`${own.url}/framed`);
+    const log = app.log.fromNow();
+    const reaching = await callsReachingHost(`${AUDIO}recstart`);
+    const bursts = 40;
+    const burst = 250;
+    // The frame looks for the host's functions in its window and in a new one of its own, then
+    // posts its calls through the transport under the bridge and as events of its own making.
+    const flood = frame(foreign.url).evaluate(`(async () => {
+      const names = ${JSON.stringify([POST_BINDING, REPORT_BINDING, REFUSED_BINDING, REFUSE_FUNCTION])};
+      const child = document.body.appendChild(document.createElement('iframe'));
+      const reachable = [window, child.contentWindow].flatMap((w) => names.filter((name) => name in w));
+      child.remove();
+      const message = (id) => JSON.stringify({ id, name: 'callNative', args: ['${AUDIO}recstart'] });
+      let thrown = 0;
+      for (let b = 0; b < ${bursts}; b++) {
+        for (let k = 0; k < ${burst}; k++) {
+          try { window.__lumarTransport.post(message(2 * (b * ${burst} + k))); } catch { thrown++; }
+          dispatchEvent(new CustomEvent('${CALL_EVENT}', { detail: message(2 * (b * ${burst} + k) + 1), cancelable: true }));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      return { reachable, thrown };
+    })()`);
+    const replies = await ownCallsUntil(flood);
+    const calls = 2 * bursts * burst;
+    const { reachable, thrown } = (await flood) as { reachable: string[]; thrown: number };
+    expect(reachable).toEqual([]);
+    expect(thrown).toBeGreaterThan(0);
+    expect(new Set(replies)).toEqual(new Set(['replied {"isOK":true,"msg":"doing"}']));
+    await reaching.stop();
+    expect(reaching.count()).toBeGreaterThan(0);
+    expect(reaching.count()).toBeLessThanOrEqual(calls / 4);
+    // Every call counts in the log, whichever way it came and whoever refused it.
+    await expect.poll(() => refusedInLog(log.lines()), { timeout: 10_000 }).toBe(calls);
+    expect(log.lines().some((line) => line === 'recstart')).toBe(false);
+  });
+
+  it('counts every call of a refused frame that goes away right after them', async () => {
+    await show(`${own.url}/framed`);
+    const log = app.log.fromNow();
+    const calls = 2_000;
+    const last = 300;
+    // The last calls, refused in the frame, are counted there when the frame goes to another page.
+    await frame(foreign.url).evaluate(`window.flood(${calls}, '${AUDIO}recstart').then(() => {
+      for (let k = 0; k < ${last}; k++) window.tryBridge('${AUDIO}recstart');
+      location.assign('/frame?again');
+    })`);
+    await expect.poll(() => refusedInLog(log.lines()), { timeout: 10_000 }).toBe(calls + last);
   });
 
   it('takes keys only from the user on the own page, never from a script or a frame', async () => {
