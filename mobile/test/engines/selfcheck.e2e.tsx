@@ -19,15 +19,14 @@ const TABLE = `[...document.querySelectorAll('tr[data-row]')].map((row) => ({
   id: row.dataset.row, state: row.dataset.state, reason: row.querySelector('.reason').textContent }))`;
 
 /**
- * Rows whose answer here would be the driver's, not the phone's. Android: Chromium lends the own
- * top page's grant to its frames, where the app's patch answers the frame's origin. iOS: the
- * driver answers no camera or microphone request of the page (WebKitGTK's names no origin),
- * location is WebKit's own question to the person (the app makes no decision), and there is no
- * back key (the test skips the row as a person does).
+ * Rows whose answer here would be the driver's, not the app's: on iOS, location is WebKit's own
+ * question to the person (the app makes no decision), and there is no back key (the test skips
+ * the row as a person does). Every other row is the app's decision: camera and microphone by the
+ * grant type it sets on the view on iOS, by its patch's own-origin rule on Android.
  */
 const UNPLAYED: Readonly<Record<'android' | 'ios', readonly string[]>> = {
-  android: ['frame-camera', 'frame-location'],
-  ios: ['camera', 'frame-camera', 'location', 'frame-location', 'back'],
+  android: [],
+  ios: ['location', 'frame-location', 'back'],
 };
 
 /** A finger down the screen from the top of the page, in 20 dp steps. */
