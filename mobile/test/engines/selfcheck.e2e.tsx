@@ -82,12 +82,13 @@ engineSuite<WebEngine>('the self-check page of the local application server', ()
 
   it('passes every row the engine plays as the phone would', async () => {
     const foreign = `${server.baseUrl.replace('127.0.0.1', 'localhost')}/selfcheck.html`;
-    const from = app.log.lines.length;
     const rows = await runSelfCheck(`${server.baseUrl}/selfcheck.html?foreign=${foreign}`);
     const unplayed = UNPLAYED[Platform.OS === 'ios' ? 'ios' : 'android'];
     expect(rows).toHaveLength(12);
+    // The withheld row is the page's own: a callback due once it has left is stopped by the core,
+    // with its line, or, when it comes before the engine has reported the other site's page, by
+    // the check inside the page, without one; which of the two depends on timing alone.
     expect(rows.filter((row) => !unplayed.includes(row.id) && row.state !== 'pass')).toEqual([]);
     if (Platform.OS === 'ios') expect(rows.find((row) => row.id === 'back')?.state).toBe('skipped');
-    expect(app.log.since(from)).toContainEqual(expect.stringMatching(/^realnamed withheld: /));
   }, 120_000);
 });

@@ -133,9 +133,10 @@ const PROMPTED_FEATURES = ['camera', 'microphone', 'geolocation'] as const;
  * Permissions-Policy naming the own origin alone (after the server's: Chromium reads the last of
  * a feature's values): a frame of any other origin has none of them, nor its frames, and what is
  * left to ask is the own origin's, which the grant answers. The main frame's document keeps its
- * headers, so Android's asks for these stay unplayed: a frame without a response of its own
- * (srcdoc, data:, opaque or not) that the own page allows still has the own page's grant, and a
- * frame of the own origin in another site's page is denied (the grant is for the own top page).
+ * headers (holding its response would change when its first script runs), so two of Android's
+ * answers aren't played: a frame without a response of its own (srcdoc, data:) that the own page
+ * allows has the own page's grant, where Android would deny its opaque origin, and a frame of the
+ * own origin in another site's page is denied, where Android would grant it.
  */
 function withOwnOriginPolicy(headers: readonly HeaderEntry[], ownOrigin: string | null): HeaderEntry[] {
   const allowed = ownOrigin === null ? '()' : `("${ownOrigin}")`;
