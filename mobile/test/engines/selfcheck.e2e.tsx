@@ -19,15 +19,14 @@ const TABLE = `[...document.querySelectorAll('tr[data-row]')].map((row) => ({
   id: row.dataset.row, state: row.dataset.state, reason: row.querySelector('.reason').textContent }))`;
 
 /**
- * Rows whose answer here would be the driver's, not the phone's. Android: Chromium lends the own
- * top page's grant to its frames, where the app's patch answers the frame's origin. iOS: the
- * driver answers no camera or microphone request of the page (WebKitGTK's names no origin),
- * location is WebKit's own question to the person (the app makes no decision), and there is no
- * back key (the test skips the row as a person does).
+ * Rows whose answer here would be the driver's, not the app's: on iOS, location is WebKit's own
+ * question to the person (the app makes no decision), and there is no back key (the test skips
+ * the row as a person does). Every other row is the app's decision: camera and microphone by the
+ * grant type it sets on the view on iOS, by its patch's own-origin rule on Android.
  */
 const UNPLAYED: Readonly<Record<'android' | 'ios', readonly string[]>> = {
-  android: ['frame-camera', 'frame-location'],
-  ios: ['camera', 'frame-camera', 'location', 'frame-location', 'back'],
+  android: [],
+  ios: ['location', 'frame-location', 'back'],
 };
 
 /** A finger down the screen from the top of the page, in 20 dp steps. */
@@ -83,12 +82,13 @@ engineSuite<WebEngine>('the self-check page of the local application server', ()
 
   it('passes every row the engine plays as the phone would', async () => {
     const foreign = `${server.baseUrl.replace('127.0.0.1', 'localhost')}/selfcheck.html`;
-    const from = app.log.lines.length;
     const rows = await runSelfCheck(`${server.baseUrl}/selfcheck.html?foreign=${foreign}`);
     const unplayed = UNPLAYED[Platform.OS === 'ios' ? 'ios' : 'android'];
     expect(rows).toHaveLength(12);
+    // The withheld row is the page's own: a callback due once it has left is stopped by the core,
+    // with its line, or, when it comes before the engine has reported the other site's page, by
+    // the check inside the page, without one; which of the two depends on timing alone.
     expect(rows.filter((row) => !unplayed.includes(row.id) && row.state !== 'pass')).toEqual([]);
     if (Platform.OS === 'ios') expect(rows.find((row) => row.id === 'back')?.state).toBe('skipped');
-    expect(app.log.since(from)).toContainEqual(expect.stringMatching(/^realnamed withheld: /));
   }, 120_000);
 });

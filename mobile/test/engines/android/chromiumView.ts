@@ -32,6 +32,14 @@ interface RequestPaused {
   readonly request: { readonly url: string; readonly method: string };
   readonly frameId: string;
   readonly redirectedRequestId?: string;
+  readonly responseStatusCode?: number;
+  readonly responseStatusText?: string;
+  readonly responseHeaders?: readonly HeaderEntry[];
+  readonly responseErrorReason?: string;
+}
+interface HeaderEntry {
+  readonly name: string;
+  readonly value: string;
 }
 interface RequestWillBeSent {
   readonly requestId: string;
@@ -111,6 +119,31 @@ function offered(url: string, mainFrame: boolean): boolean {
   return mainFrame || !/^(?:https?|about):/i.test(url);
 }
 
+/** What the app's patch of RNCWebChromeClient (OwnOriginPrompts) grants the own origin. */
+const PROMPTED_FEATURES = ['camera', 'microphone', 'geolocation'] as const;
+
+/**
+ * The own origin's camera, microphone and location, answered by the asking frame's origin as the
+ * app's patch answers Android's prompts. Android's WebView hands onPermissionRequest and
+ * onGeolocationPermissionsShowPrompt the origin of the frame that asks, not the top page's (from
+ * reading Chromium's android_webview: MediaAccessPermissionRequest's origin is the media request's
+ * security origin, and AwPermissionManager prompts for geolocation with the requesting origin),
+ * whereas Chromium keys a frame's grant by its top page and lends the own page's grant to any
+ * frame the page allows it (`<iframe allow="camera">`). So every frame's document gets a
+ * Permissions-Policy naming the own origin alone (after the server's: Chromium reads the last of
+ * a feature's values): a frame of any other origin has none of them, nor its frames, and what is
+ * left to ask is the own origin's, which the grant answers. The main frame's document keeps its
+ * headers (holding its response would change when its first script runs), so two of Android's
+ * answers aren't played: a frame without a response of its own (srcdoc, data:) that the own page
+ * allows has the own page's grant, where Android would deny its opaque origin, and a frame of the
+ * own origin in another site's page is denied, where Android would grant it.
+ */
+function withOwnOriginPolicy(headers: readonly HeaderEntry[], ownOrigin: string | null): HeaderEntry[] {
+  const allowed = ownOrigin === null ? '()' : `("${ownOrigin}")`;
+  const value = PROMPTED_FEATURES.map((feature) => `${feature}=${allowed}`).join(', ');
+  return [...headers, { name: 'Permissions-Policy', value }];
+}
+
 function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
   return hash < 0 ? url : url.slice(0, hash);
@@ -123,6 +156,8 @@ export class ChromiumAndroidView implements NativeWebView {
   readonly #props: () => ViewProps;
   readonly #events: ViewEvents;
   readonly #system: SystemWebView;
+  /** The start address's origin, which the app's patch takes for its own; null when it has none. */
+  readonly #ownOrigin: string | null;
   /** Origins of the pages' main-world execution contexts. */
   readonly #origins = new Map<number, string>();
   /** Navigations a page asked for, by frame: those are the ones Android offers to the app. */
@@ -150,12 +185,14 @@ export class ChromiumAndroidView implements NativeWebView {
     props: () => ViewProps,
     events: ViewEvents,
     system: SystemWebView,
+    ownOrigin: string | null,
   ) {
     this.#page = page;
     this.#session = session;
     this.#props = props;
     this.#events = events;
     this.#system = system;
+    this.#ownOrigin = ownOrigin;
   }
 
   static async open(
@@ -165,18 +202,15 @@ export class ChromiumAndroidView implements NativeWebView {
     system: SystemWebView,
   ): Promise<ChromiumAndroidView> {
     const page = await context.newPage();
-    // The app's patch of RNCWebChromeClient (OwnOriginPrompts): the start address's origin gets
-    // the camera, microphone and location it asks for; Chromium denies every other origin.
     // The app's patch of RNCWebChromeClient (OwnOriginPrompts) grants the start address's origin
-    // the camera, microphone and location it asks for. Chromium can only be told the top page's
-    // grant, which it lends to the page's frames too: Android's answer to a frame isn't played.
+    // the camera, microphone and location it asks for, and denies every other origin: the grant
+    // here, withOwnOriginPolicy for the frames.
     const start = (props().source as { uri?: string } | undefined)?.uri;
-    if (start !== undefined && URL.canParse(start))
-      await context.grantPermissions(['camera', 'microphone', 'geolocation'], {
-        origin: new URL(start).origin,
-      });
+    const startOrigin = start !== undefined && URL.canParse(start) ? new URL(start).origin : 'null';
+    const ownOrigin = startOrigin === 'null' ? null : startOrigin;
+    if (ownOrigin !== null) await context.grantPermissions([...PROMPTED_FEATURES], { origin: ownOrigin });
     const session = await context.newCDPSession(page);
-    const view = new ChromiumAndroidView(page, session, props, events, system);
+    const view = new ChromiumAndroidView(page, session, props, events, system, ownOrigin);
     await view.#start();
     return view;
   }
@@ -302,12 +336,24 @@ export class ChromiumAndroidView implements NativeWebView {
     });
   }
 
-  async #onDocumentRequest({
-    requestId,
-    request,
-    frameId,
-    redirectedRequestId,
-  }: RequestPaused): Promise<void> {
+  async #onDocumentRequest(paused: RequestPaused): Promise<void> {
+    const { requestId, request, frameId, redirectedRequestId, responseStatusCode } = paused;
+    if (responseStatusCode !== undefined) {
+      await this.#session
+        .send('Fetch.continueResponse', {
+          requestId,
+          responseCode: responseStatusCode,
+          ...(paused.responseStatusText ? { responsePhrase: paused.responseStatusText } : {}),
+          responseHeaders: withOwnOriginPolicy(paused.responseHeaders ?? [], this.#ownOrigin),
+        })
+        .catch(() => {});
+      return;
+    }
+    // A response that failed goes on as it is, to fail in the page.
+    if (paused.responseErrorReason !== undefined) {
+      await this.#session.send('Fetch.continueRequest', { requestId }).catch(() => {});
+      return;
+    }
     const asked = this.#requested.get(frameId) === withoutFragment(request.url);
     if (asked) this.#requested.delete(frameId);
     const mainFrame = frameId === this.#mainFrameId;
@@ -316,7 +362,9 @@ export class ChromiumAndroidView implements NativeWebView {
     const override = ask ? await this.#shouldOverride(request.url, mainFrame) : false;
     const decision = override
       ? this.#session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
-      : this.#session.send('Fetch.continueRequest', { requestId });
+      : // A frame's response is held for its policy; the main frame's goes on untouched, as its
+        // timing is what the before-content script's order rests on.
+        this.#session.send('Fetch.continueRequest', { requestId, interceptResponse: !mainFrame });
     await decision.catch(() => {});
   }
 

@@ -13,6 +13,11 @@ export interface WebKitDriver {
 /** WKPermissionDecision */
 export type MediaCaptureDecision = 'grant' | 'deny' | 'prompt';
 
+/** An address's host name; '' for none (about:blank), as NSURL.host is nil there and matches nothing. */
+function hostOf(url: string | null): string {
+  return url !== null && URL.canParse(url) ? new URL(url).hostname : '';
+}
+
 export class WebKitIosView implements NativeWebView {
   readonly #driver: WebKitDriver;
   readonly #id: number;
@@ -52,6 +57,14 @@ export class WebKitIosView implements NativeWebView {
 
   /** An event of the WKWebView; a navigation decision waits for JavaScript, without a time limit. */
   receive(event: string, body: NativeBody, decision: number | undefined): void {
+    if (event === 'mediaCapture' && decision !== undefined) {
+      // WebKitGTK's request names no origin: the view's address stands for the frame that asks.
+      const url = typeof body.url === 'string' ? body.url : null;
+      const answer = this.#mediaCaptureDecision(url, url);
+      // Nobody answers WebKit's own prompt here.
+      this.#send('decideMediaCapture', { lock: decision, allow: answer === 'grant' });
+      return;
+    }
     if (event !== 'shouldStart' || decision === undefined) {
       this.#events.emit(event, body);
       return;
@@ -118,8 +131,14 @@ export class WebKitIosView implements NativeWebView {
    */
   async mediaCapture(origin: string): Promise<MediaCaptureDecision> {
     const top = (await this.#driver.ask({ command: 'url', view: this.#id })) as string | null;
+    return this.#mediaCaptureDecision(origin, top);
+  }
+
+  /** RNCWebViewImpl's requestMediaCapturePermissionForOrigin, by the grant type the view has now. */
+  #mediaCaptureDecision(origin: string | null, top: string | null): MediaCaptureDecision {
     const type = this.#props().mediaCapturePermissionGrantType;
-    const sameHost = top !== null && URL.canParse(top) && new URL(origin).hostname === new URL(top).hostname;
+    const topHost = hostOf(top);
+    const sameHost = topHost !== '' && hostOf(origin) === topHost;
     if (type === 'grantIfSameHostElsePrompt') return sameHost ? 'grant' : 'prompt';
     if (type === 'grantIfSameHostElseDeny') return sameHost ? 'grant' : 'deny';
     if (type === 'deny') return 'deny';

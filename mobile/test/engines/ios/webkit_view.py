@@ -13,6 +13,11 @@ WebKitGTK's script messages carry no frame, where WKScriptMessage.frameInfo name
 handler lives in an isolated world, where a page can't reach it, and a script of that world in
 every frame passes on what the frame's page-world messageHandlers object is given, with that
 frame's address as only that world can read it.
+
+A page's camera and microphone request (WKUIDelegate's requestMediaCapturePermissionForOrigin)
+is the library's JavaScript side's to decide, by its grant type: WebKitGTK's request names
+neither origin nor frame, so it goes with the view's address alone. Location is WebKit's own
+question to the person (the library implements no geolocation delegate): here nobody answers.
 """
 import itertools
 import json
@@ -119,16 +124,25 @@ class View:
         manager.connect('script-message-received::native', self.on_native_message)
         self.messaging = bool(config.get('messagingEnabled'))
         self.web_view = WebKit2.WebView.new_with_user_content_manager(manager)
+        # A phone's camera and microphone, for the pages the app grants them.
+        self.web_view.get_settings().set_enable_mock_capture_devices(True)
         self.web_view.connect('decide-policy', self.on_decide_policy)
         self.web_view.connect('create', self.on_create)
         self.web_view.connect('load-changed', self.on_load_changed)
         self.web_view.connect('load-failed', self.on_load_failed)
         self.web_view.connect('notify::estimated-load-progress', self.on_progress)
         self.web_view.connect('web-process-terminated', self.on_terminated)
-        self.window = Gtk.OffscreenWindow()
+        self.web_view.connect('permission-request', self.on_permission_request)
+        # An unmanaged window off the screen, the size of a phone's: in a GtkOffscreenWindow the
+        # page's getUserMedia is never even asked about (WebKit starts no capture for a view it
+        # doesn't count as in a window; seen with WebKitGTK 2.50).
+        self.window = Gtk.Window(type=Gtk.WindowType.POPUP)
+        self.window.set_default_size(400, 800)
+        self.window.move(-10000, -10000)
         self.window.add(self.web_view)
         self.window.show_all()
         self.decisions = {}
+        self.media_requests = {}
         self.failed = False
         # Loads the app starts name the main frame; its other navigations WebKitGTK doesn't tell.
         self.own_load = False
@@ -192,6 +206,24 @@ class View:
         if top_navigation_type is not None:
             self.emit('onLoadingStart', {'url': url, 'navigationType': top_navigation_type})
         decision.use()
+
+    def on_permission_request(self, _view, request):
+        """requestMediaCapturePermissionForOrigin: decided by the library, with the view's address."""
+        if not isinstance(request, WebKit2.UserMediaPermissionRequest):
+            return False
+        lock = next(DECISION_IDS)
+        self.media_requests[lock] = request
+        send({'view': self.number, 'event': 'mediaCapture', 'body': self.base_event(), 'decision': lock})
+        return True
+
+    def decide_media_capture(self, lock, allow):
+        request = self.media_requests.pop(lock, None)
+        if request is None:
+            return
+        if allow:
+            request.allow()
+        else:
+            request.deny()
 
     def on_create(self, _view, action):
         """createWebViewWithConfiguration without onOpenWindow: the request loads in this view."""
@@ -278,6 +310,8 @@ def handle(command):
         return
     if kind == 'decide':
         view.decide(command['lock'], command['allow'])
+    elif kind == 'decideMediaCapture':
+        view.decide_media_capture(command['lock'], command['allow'])
     elif kind == 'injectJavaScript':
         view.evaluate(command['source'])
     elif kind == 'probe':
