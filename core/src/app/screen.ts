@@ -13,9 +13,11 @@ import type {
   WebViewKey,
   WebViewSettings,
 } from '../platform/webview.ts';
-import { getTokenIdAndRealname, Realname } from '../realname/index.ts';
-import { MyRec, uploadUrl } from '../voice/index.ts';
-import { initWeChat, shareWebpage } from '../wechat/index.ts';
+import { getTokenIdAndRealname } from '../realname/flow.ts';
+import { Realname } from '../realname/realname.ts';
+import { MyRec, uploadUrl } from '../voice/myrecord.ts';
+import { initWeChat } from '../wechat/register.ts';
+import { shareWebpage } from '../wechat/share.ts';
 import { oneLinePerMessage } from './debuglog.ts';
 import { webViewEventHandlers } from './events.ts';
 import { logLine } from './loglines.ts';

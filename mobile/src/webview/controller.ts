@@ -5,7 +5,8 @@ import type {
   ReportSender,
   WebViewController,
 } from '@lumar/core';
-import { answerPageMessage, parseCallMessage, TRANSPORT_GLOBAL } from '@lumar/core';
+import { TRANSPORT_GLOBAL } from '@lumar/core/bridge/protocol';
+import { answerPageMessage, parseCallMessage } from '@lumar/core/page/transport';
 import type WebView from 'react-native-webview';
 import type { ShellTransport } from '../../page/message.ts';
 import type { PageMessage } from './messages.ts';

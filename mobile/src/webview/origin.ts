@@ -1,4 +1,4 @@
-import { readOrigin } from '@lumar/core';
+import { readOrigin } from '@lumar/core/app/origin';
 
 const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443 };
 
