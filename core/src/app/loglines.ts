@@ -139,5 +139,16 @@ export function logLine<Name extends LogLineName>(name: Name, ...[values]: Value
   const { form } = LOG_LINES[name];
   if (values === undefined) return form;
   const given = values as Readonly<Record<string, LogValue>>;
-  return form.replace(/\{(\w+)\}/g, (_, slot: string) => String(given[slot] ?? 'null'));
+  let parts = SPLIT.get(name);
+  if (parts === undefined) {
+    parts = form.split(/\{(\w+)\}/);
+    SPLIT.set(name, parts);
+  }
+  let line = parts[0] as string;
+  for (let i = 1; i < parts.length; i += 2)
+    line += String(given[parts[i] as string] ?? 'null') + (parts[i + 1] as string);
+  return line;
 }
+
+/** Each form split at its slots, once it is first written: text, slot, text, ..., text. */
+const SPLIT = new Map<LogLineName, readonly string[]>();

@@ -71,6 +71,8 @@ export class _WebViewLumarState implements ScreenState {
   private readonly realname: Realname;
   private readonly handlers: WebViewEventHandlers;
   private tornDown = false;
+  /** The origin isOwnOrigin read last, and its answer. */
+  private ownChecked: { readonly origin: string | null; readonly own: boolean } | null = null;
 
   constructor(screen: WebViewLumar) {
     this.screen = screen;
@@ -151,7 +153,10 @@ export class _WebViewLumarState implements ScreenState {
   }
 
   isOwnOrigin(origin: string | null): boolean {
-    return isOwnOrigin(origin, this.ownOrigin);
+    // Every call asks of its sender's origin, which is mostly the one asked of last.
+    if (this.ownChecked?.origin !== origin)
+      this.ownChecked = { origin, own: isOwnOrigin(origin, this.ownOrigin) };
+    return this.ownChecked.own;
   }
 
   _dealJSCall(command: string): Promise<void> {

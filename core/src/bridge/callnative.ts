@@ -26,7 +26,8 @@ export interface CallNativeHost {
 function refusal(host: CallNativeHost, sender: CallSender): string | null {
   if (!host.isOwnOrigin(sender.origin))
     return `the calling document is from ${originText(sender.origin)}, not the app's own origin`;
-  if (!host.isOwnOrigin(sender.topOrigin))
+  // A signed message's sender is its top document: the same origin, already found own.
+  if (sender.topOrigin !== sender.origin && !host.isOwnOrigin(sender.topOrigin))
     return `the calling document is inside a page from ${originText(sender.topOrigin)}, not the app's own origin`;
   return null;
 }
@@ -46,10 +47,11 @@ export function callNativeHandler(host: CallNativeHost): JavaScriptHandler {
       refusals.refused(sender, refused);
       return REFUSAL;
     }
-    log(logLine('callArguments', { arguments: args.map((arg) => logForm(textForm(arg))).join(', ') }));
+    const shown = args.map((arg) => logForm(textForm(arg)));
+    log(logLine('callArguments', { arguments: shown.join(', ') }));
     if (args.length > 0) {
       const command = textForm(args[0]);
-      log(logLine('callCommand', { command: logForm(command) }));
+      log(logLine('callCommand', { command: shown[0] as string }));
       unawaited(host.platform.reportUncaught, host._dealJSCall(command));
     }
     return ANSWER;

@@ -6,7 +6,7 @@ import type {
   WebViewController,
 } from '@lumar/core';
 import { TRANSPORT_GLOBAL } from '@lumar/core/bridge/protocol';
-import { answerPageMessage, parseCallMessage } from '@lumar/core/page/transport';
+import { answerPageCall, deliveryScript } from '@lumar/core/page/transport';
 import type WebView from 'react-native-webview';
 import type { ShellTransport } from '../../page/message.ts';
 import type { PageMessage } from './messages.ts';
@@ -129,9 +129,9 @@ export class NativeWebViewController implements WebViewController {
    */
   receiveCall(message: Extract<PageMessage, { call: string }>, url: string | null): void {
     const sender = callSender(this.os, url, message.signed);
-    const delivery = answerPageMessage(message.call, sender, this.handlers);
+    const call = answerPageCall(message.call, sender, this.handlers);
     // Without the caller's key the answer could settle a call of whatever document shows.
-    if (delivery !== null && parseCallMessage(message.call)?.key !== undefined) this.inject(delivery);
+    if (call?.key !== undefined) this.inject(deliveryScript(call.id, call.answer, call.key));
   }
 
   /**
