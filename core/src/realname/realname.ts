@@ -1,3 +1,4 @@
+import { attempt } from '../platform/attempt.ts';
 import type { Channels, EventChannel, MethodChannel } from '../platform/channels.ts';
 import type { Subscription } from '../platform/subscription.ts';
 
@@ -19,15 +20,16 @@ export class Realname {
   }
 
   /** The device meta information; fails when the module answers with anything but a text. */
-  async getMetaInfos(): Promise<string> {
-    const metaInfo = await this.methods.invokeMethod('getMetaInfos');
-    if (typeof metaInfo !== 'string') throw new TypeError('getMetaInfos did not answer with a text');
-    return metaInfo;
+  getMetaInfos(): Promise<string> {
+    return attempt(() => this.methods.invokeMethod('getMetaInfos')).then((metaInfo) => {
+      if (typeof metaInfo !== 'string') throw new TypeError('getMetaInfos did not answer with a text');
+      return metaInfo;
+    });
   }
 
   /** Completes when the module has taken the certify id; its answer is ignored. */
-  async verify(certifyId: string): Promise<void> {
-    await this.methods.invokeMethod('verify', certifyId);
+  verify(certifyId: string): Promise<void> {
+    return attempt(() => this.methods.invokeMethod('verify', certifyId)).then(() => {});
   }
 
   /**
