@@ -1,4 +1,5 @@
 import type { Channels, EventChannel, MethodChannel } from '@lumar/core';
+import { attempt } from '@lumar/core/platform/attempt';
 import { FACE_EVENT_CHANNEL, FACE_METHOD_CHANNEL } from '@lumar/core/realname/realname';
 import { NativeEventEmitter, type NativeModule, type TurboModule, TurboModuleRegistry } from 'react-native';
 
@@ -17,14 +18,15 @@ function nativeModule(name: string): ChannelModule | null {
 
 function methodChannel(name: string): MethodChannel {
   return {
-    async invokeMethod(method, argument) {
-      const module = nativeModule(name);
-      if (module === null) throw new Error(`The native module "${name}" is missing`);
-      const call = module[method];
-      if (typeof call !== 'function')
-        throw new Error(`The native module "${name}" has no method "${method}"`);
-      return argument === undefined ? call.call(module) : call.call(module, argument);
-    },
+    invokeMethod: (method, argument) =>
+      attempt(() => {
+        const module = nativeModule(name);
+        if (module === null) throw new Error(`The native module "${name}" is missing`);
+        const call = module[method];
+        if (typeof call !== 'function')
+          throw new Error(`The native module "${name}" has no method "${method}"`);
+        return argument === undefined ? call.call(module) : call.call(module, argument);
+      }),
   };
 }
 

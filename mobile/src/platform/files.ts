@@ -1,4 +1,5 @@
 import type { Files } from '@lumar/core';
+import { attempt } from '@lumar/core/platform/attempt';
 import { requireNativeModule } from 'expo';
 
 /**
@@ -37,5 +38,5 @@ export const deviceFiles: Files = {
   exists: (path) => file(path).exists,
   length: (path) => existingFile(path).size,
   readAll: (path) => existingFile(path).bytesSync(),
-  delete: async (path) => file(path).delete(),
+  delete: (path) => attempt(() => file(path).delete()),
 };

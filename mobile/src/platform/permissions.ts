@@ -1,4 +1,5 @@
 import type { PermissionKind, PermissionStatus, Permissions } from '@lumar/core';
+import { attempt } from '@lumar/core/platform/attempt';
 import {
   check,
   PERMISSIONS,
@@ -27,6 +28,6 @@ const STATUSES: Readonly<Record<Result, PermissionStatus>> = {
 };
 
 export const devicePermissions: Permissions = {
-  status: async (kind) => STATUSES[await check(PERMISSION_IDS[kind])],
-  request: async (kind) => STATUSES[await request(PERMISSION_IDS[kind])],
+  status: (kind) => attempt(() => check(PERMISSION_IDS[kind])).then((result) => STATUSES[result]),
+  request: (kind) => attempt(() => request(PERMISSION_IDS[kind])).then((result) => STATUSES[result]),
 };

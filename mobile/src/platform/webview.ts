@@ -7,7 +7,8 @@ import type { WebViewPlatform } from '@lumar/core';
 export class WebContentsDebugging implements WebViewPlatform {
   enabled = false;
 
-  async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
+  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
     this.enabled = enabled;
+    return Promise.resolve();
   }
 }
