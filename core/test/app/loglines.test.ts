@@ -9,7 +9,11 @@ function catalogueRows(): string[] {
   const text = readFileSync(CATALOGUE, 'utf8');
   const start = text.indexOf('| line | written when |\n|---|---|\n');
   const end = text.indexOf('\n\n', start);
-  return text.slice(start, end < 0 ? undefined : end).trimEnd().split('\n').slice(2);
+  return text
+    .slice(start, end < 0 ? undefined : end)
+    .trimEnd()
+    .split('\n')
+    .slice(2);
 }
 
 const asWritten = (form: string) => `\`${form.replaceAll('|', '\\|')}\``;
