@@ -6,7 +6,6 @@ import type {
   ProcessingState,
   RecordingSettings,
 } from '@lumar/core';
-import { attempt } from '@lumar/core/platform/attempt';
 import { requireNativeModule } from 'expo';
 import type { AudioModule, AudioStatus, RecordingOptions } from 'expo-audio';
 import { Platform } from 'react-native';
@@ -44,47 +43,34 @@ class ExpoRecorder implements AudioRecorder {
   /** Made by the first start, with that recording's options. */
   private recorder: NativeRecorder | null = null;
 
-  hasPermission(): Promise<boolean> {
-    return attempt(() => nativeAudio().requestRecordingPermissionsAsync()).then(({ granted }) => granted);
+  async hasPermission(): Promise<boolean> {
+    return (await nativeAudio().requestRecordingPermissionsAsync()).granted;
   }
 
-  start(settings: RecordingSettings): Promise<void> {
-    return attempt(() => {
-      const options = recordingOptions(settings);
-      // iOS records only in a recording audio session. The entry hands Android the mode without
-      // allowsRecording; Android's record of it (AudioRecords.kt) reads only its own fields.
-      return nativeAudio()
-        .setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true })
-        .then(() => {
-          this.recorder ??= new (nativeAudio().AudioRecorder)(options);
-          const recorder = this.recorder;
-          return recorder.prepareToRecordAsync(options).then(() => {
-            recorder.record();
-          });
-        });
-    });
+  async start(settings: RecordingSettings): Promise<void> {
+    const options = recordingOptions(settings);
+    // iOS records only in a recording audio session. The entry hands Android the mode without
+    // allowsRecording; Android's record of it (AudioRecords.kt) reads only its own fields.
+    await nativeAudio().setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+    this.recorder ??= new (nativeAudio().AudioRecorder)(options);
+    await this.recorder.prepareToRecordAsync(options);
+    this.recorder.record();
   }
 
-  stop(): Promise<string | null> {
-    return attempt(() => {
-      const recorder = this.recorder;
-      if (recorder === null || !recorder.getStatus().isRecording) return null;
-      return recorder.stop().then(() =>
-        // Back to a playback session, so the note plays through the speaker and not the earpiece.
-        nativeAudio()
-          .setAudioModeAsync({ allowsRecording: false })
-          .then(() => recorder.uri),
-      );
-    });
+  async stop(): Promise<string | null> {
+    const recorder = this.recorder;
+    if (recorder === null || !recorder.getStatus().isRecording) return null;
+    await recorder.stop();
+    // Back to a playback session, so the note plays through the speaker and not the earpiece.
+    await nativeAudio().setAudioModeAsync({ allowsRecording: false });
+    return recorder.uri;
   }
 
-  dispose(): Promise<void> {
-    return attempt(() => {
-      const recorder = this.recorder;
-      if (recorder === null) return;
-      if (!recorder.getStatus().isRecording) return recorder.release();
-      return recorder.stop().then(() => recorder.release());
-    });
+  async dispose(): Promise<void> {
+    const recorder = this.recorder;
+    if (recorder === null) return;
+    if (recorder.getStatus().isRecording) await recorder.stop();
+    recorder.release();
   }
 }
 
@@ -116,12 +102,12 @@ class ExpoPlayer implements AudioPlayer {
     });
   }
 
-  play(): Promise<void> {
-    return attempt(() => this.player.play());
+  async play(): Promise<void> {
+    this.player.play();
   }
 
-  stop(): Promise<void> {
-    return attempt(() => this.player.pause());
+  async stop(): Promise<void> {
+    this.player.pause();
   }
 
   seek(positionMs: number): Promise<void> {

@@ -1,5 +1,4 @@
 import type { Channels, EventChannel, MethodChannel } from '@lumar/core';
-import { attempt } from '@lumar/core/platform/attempt';
 import { FACE_EVENT_CHANNEL, FACE_METHOD_CHANNEL } from '@lumar/core/realname/realname';
 import { NativeEventEmitter, type NativeModule, type TurboModule, TurboModuleRegistry } from 'react-native';
 
@@ -18,15 +17,14 @@ function nativeModule(name: string): ChannelModule | null {
 
 function methodChannel(name: string): MethodChannel {
   return {
-    invokeMethod: (method, argument) =>
-      attempt(() => {
-        const module = nativeModule(name);
-        if (module === null) throw new Error(`The native module "${name}" is missing`);
-        const call = module[method];
-        if (typeof call !== 'function')
-          throw new Error(`The native module "${name}" has no method "${method}"`);
-        return argument === undefined ? call.call(module) : call.call(module, argument);
-      }),
+    async invokeMethod(method, argument) {
+      const module = nativeModule(name);
+      if (module === null) throw new Error(`The native module "${name}" is missing`);
+      const call = module[method];
+      if (typeof call !== 'function')
+        throw new Error(`The native module "${name}" has no method "${method}"`);
+      return argument === undefined ? call.call(module) : call.call(module, argument);
+    },
   };
 }
 

@@ -1,5 +1,4 @@
 import type { Files } from '@lumar/core';
-import { attempt } from '@lumar/core/platform/attempt';
 import { requireNativeModule } from 'expo';
 
 /**
@@ -38,5 +37,5 @@ export const deviceFiles: Files = {
   exists: (path) => file(path).exists,
   length: (path) => existingFile(path).size,
   readAll: (path) => existingFile(path).bytesSync(),
-  delete: (path) => attempt(() => file(path).delete()),
+  delete: async (path) => file(path).delete(),
 };

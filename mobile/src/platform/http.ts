@@ -1,25 +1,20 @@
 import type { HttpClient } from '@lumar/core';
-import { attempt } from '@lumar/core/platform/attempt';
 
 /** fetch sends the core's bytes as they are (and sets Content-Length); the answer comes back as bytes. */
 export const fetchHttp: HttpClient = {
-  post: (request) =>
-    attempt(() =>
-      fetch(request.url, {
-        method: 'POST',
-        // Expo's fetch, the app's global, sends the web view's cookies by default; these posts carry none.
-        credentials: 'omit',
-        headers: { ...request.headers },
-        // A copy of exactly the body's bytes, whatever buffer the view lies on.
-        body: request.body.slice().buffer,
-      }),
-    ).then((response) => {
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        headers[name.toLowerCase()] = value;
-      });
-      return response
-        .arrayBuffer()
-        .then((bytes) => ({ status: response.status, headers, body: new Uint8Array(bytes) }));
-    }),
+  async post(request) {
+    const response = await fetch(request.url, {
+      method: 'POST',
+      // Expo's fetch, the app's global, sends the web view's cookies by default; these posts carry none.
+      credentials: 'omit',
+      headers: { ...request.headers },
+      // A copy of exactly the body's bytes, whatever buffer the view lies on.
+      body: request.body.slice().buffer,
+    });
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    return { status: response.status, headers, body: new Uint8Array(await response.arrayBuffer()) };
+  },
 };

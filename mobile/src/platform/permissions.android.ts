@@ -1,5 +1,4 @@
 import type { PermissionKind, PermissionStatus, Permissions } from '@lumar/core';
-import { attempt } from '@lumar/core/platform/attempt';
 import { type Permission, PermissionsAndroid } from 'react-native';
 
 const { CAMERA, RECORD_AUDIO, ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION } = PermissionsAndroid.PERMISSIONS;
@@ -23,14 +22,10 @@ const ANSWERS: Readonly<Record<string, PermissionStatus>> = {
 
 /** React Native's own PermissionsAndroid, over the platform's runtime permissions. */
 export const devicePermissions: Permissions = {
-  status: (kind) =>
-    attempt(() => PermissionsAndroid.check(PERMISSIONS[kind][0])).then((granted) =>
-      granted ? 'granted' : 'denied',
-    ),
-  request(kind) {
+  status: async (kind) => ((await PermissionsAndroid.check(PERMISSIONS[kind][0])) ? 'granted' : 'denied'),
+  async request(kind) {
     const [counted, ...others] = PERMISSIONS[kind];
-    return attempt(() => PermissionsAndroid.requestMultiple([counted, ...others])).then(
-      (answers) => ANSWERS[answers[counted]] ?? 'denied',
-    );
+    const answers = await PermissionsAndroid.requestMultiple([counted, ...others]);
+    return ANSWERS[answers[counted]] ?? 'denied';
   },
 };

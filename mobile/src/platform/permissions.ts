@@ -1,5 +1,4 @@
 import type { PermissionKind, PermissionStatus, Permissions } from '@lumar/core';
-import { attempt } from '@lumar/core/platform/attempt';
 import {
   check,
   PERMISSIONS,
@@ -28,6 +27,6 @@ const STATUSES: Readonly<Record<Result, PermissionStatus>> = {
 };
 
 export const devicePermissions: Permissions = {
-  status: (kind) => attempt(() => check(PERMISSION_IDS[kind])).then((result) => STATUSES[result]),
-  request: (kind) => attempt(() => request(PERMISSION_IDS[kind])).then((result) => STATUSES[result]),
+  status: async (kind) => STATUSES[await check(PERMISSION_IDS[kind])],
+  request: async (kind) => STATUSES[await request(PERMISSION_IDS[kind])],
 };

@@ -1,4 +1,3 @@
-import { attempt } from '@lumar/core/platform/attempt';
 import { Image } from 'react-native';
 
 /**
@@ -6,10 +5,12 @@ import { Image } from 'react-native';
  * BitmapFactory can't decode the bytes. So only an address that React Native's image pipeline
  * has just fetched and decoded is handed over; without one the share goes without a thumbnail.
  */
-export function shareableThumbnail(url: string): Promise<string | undefined> {
-  if (!/^https?:\/\//i.test(url)) return Promise.resolve(undefined);
-  return attempt(() => Image.getSize(url)).then(
-    () => url,
-    () => undefined,
-  );
+export async function shareableThumbnail(url: string): Promise<string | undefined> {
+  if (!/^https?:\/\//i.test(url)) return undefined;
+  try {
+    await Image.getSize(url);
+    return url;
+  } catch {
+    return undefined;
+  }
 }

@@ -3,6 +3,6 @@
  * a failed download fails the whole share, and its inverted check drops every downloaded
  * thumbnail anyway. So none is handed over; Android's is thumbnail.android.ts.
  */
-export function shareableThumbnail(_url: string): Promise<string | undefined> {
-  return Promise.resolve(undefined);
+export async function shareableThumbnail(_url: string): Promise<string | undefined> {
+  return undefined;
 }

@@ -7,8 +7,7 @@ import type { WebViewPlatform } from '@lumar/core';
 export class WebContentsDebugging implements WebViewPlatform {
   enabled = false;
 
-  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
+  async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
     this.enabled = enabled;
-    return Promise.resolve();
   }
 }

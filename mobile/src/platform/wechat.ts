@@ -1,5 +1,4 @@
 import type { WeChatClient, WeChatResponse } from '@lumar/core';
-import { attempt } from '@lumar/core/platform/attempt';
 import { requireOptionalNativeModule } from 'expo';
 import { shareableThumbnail } from './thumbnail';
 
@@ -85,36 +84,28 @@ export function phoneWeChat(): WeChatClient {
       return registration;
     },
     isInstalled: () => call((module, id) => module.isWechatInstalled({ id })),
-    shareWebpage: (request) =>
-      attempt(() => shareableThumbnail(request.thumbnail.url)).then((coverUrl) => {
-        sharesInFlight += 1;
-        // WeChat never saw a share that wasn't sent: no response is coming for it.
-        const unsent = () => {
-          sharesInFlight -= 1;
-        };
-        return attempt(() =>
-          call((module, id) =>
-            module.shareWebpage({
-              id,
-              webpageUrl: request.webpageUrl,
-              title: request.title,
-              description: request.description,
-              scene: request.scene,
-              // The binding downloads and compresses it itself, whatever the address ends with.
-              ...(coverUrl === undefined ? {} : { coverUrl }),
-            }),
-          ),
-        ).then(
-          (sent) => {
-            if (!sent) unsent();
-            return sent;
-          },
-          (error: unknown) => {
-            unsent();
-            throw error;
-          },
+    async shareWebpage(request) {
+      const coverUrl = await shareableThumbnail(request.thumbnail.url);
+      sharesInFlight += 1;
+      let sent = false;
+      try {
+        sent = await call((module, id) =>
+          module.shareWebpage({
+            id,
+            webpageUrl: request.webpageUrl,
+            title: request.title,
+            description: request.description,
+            scene: request.scene,
+            // The binding downloads and compresses it itself, whatever the address ends with.
+            ...(coverUrl === undefined ? {} : { coverUrl }),
+          }),
         );
-      }),
+        return sent;
+      } finally {
+        // WeChat never saw a share that wasn't sent: no response is coming for it.
+        if (!sent) sharesInFlight -= 1;
+      }
+    },
     responses(receiver) {
       const module = requireOptionalNativeModule<WeChatModule>('ExpoNativeWechat');
       if (module === null) {

@@ -7,7 +7,6 @@ import type {
 } from '@lumar/core';
 import { TRANSPORT_GLOBAL } from '@lumar/core/bridge/protocol';
 import { answerPageCall, deliveryScript } from '@lumar/core/page/transport';
-import { attempt } from '@lumar/core/platform/attempt';
 import type WebView from 'react-native-webview';
 import type { ShellTransport } from '../../page/message.ts';
 import type { PageMessage } from './messages.ts';
@@ -143,35 +142,32 @@ export class NativeWebViewController implements WebViewController {
    * other document knows); on iOS, where the transport comes before any of the page's scripts,
    * whether the document was own then. It has no result: null.
    */
-  evaluateJavascript(source: string, document: PageDocument): Promise<unknown> {
-    return attempt(() => {
-      if (document !== this.top || this.top.key === null) return null;
-      const check =
-        this.os === 'android'
-          ? `${member('document')} === ${JSON.stringify(this.top.key)}`
-          : `${member('own')} === true`;
-      this.inject(`if (${TRANSPORTED} && ${check}) {\n${source}\n}`);
-      return null;
-    });
+  async evaluateJavascript(source: string, document: PageDocument): Promise<unknown> {
+    if (document !== this.top || this.top.key === null) return null;
+    const check =
+      this.os === 'android'
+        ? `${member('document')} === ${JSON.stringify(this.top.key)}`
+        : `${member('own')} === true`;
+    this.inject(`if (${TRANSPORTED} && ${check}) {\n${source}\n}`);
+    return null;
   }
 
-  reload(): Promise<void> {
-    return attempt(() => this.required().reload());
+  async reload(): Promise<void> {
+    this.required().reload();
   }
 
-  getUrl(): Promise<string | null> {
-    return Promise.resolve(this.currentUrl);
+  async getUrl(): Promise<string | null> {
+    return this.currentUrl;
   }
 
   /** A load from the page's side: the navigation passes the navigation policy like any other. */
-  loadUrl(url: string | null): Promise<void> {
-    return attempt(() => {
-      if (url !== null) this.inject(`window.location.assign(${JSON.stringify(url)})`);
-    });
+  async loadUrl(url: string | null): Promise<void> {
+    if (url === null) return;
+    this.inject(`window.location.assign(${JSON.stringify(url)})`);
   }
 
-  goBack(): Promise<void> {
-    return attempt(() => this.required().goBack());
+  async goBack(): Promise<void> {
+    this.required().goBack();
   }
 
   /**
@@ -179,8 +175,8 @@ export class NativeWebViewController implements WebViewController {
    * storage and IndexedDB, where the web app keeps the user's login and drafts; without disk
    * files it clears the memory, fetch and offline caches. Android's clears the HTTP cache alone.
    */
-  clearCache(): Promise<void> {
-    return attempt(() => this.required().clearCache?.(this.os === 'android'));
+  async clearCache(): Promise<void> {
+    this.required().clearCache?.(this.os === 'android');
   }
 
   private inject(source: string): void {
