@@ -96,9 +96,7 @@ function caught(log: Log, steps: () => void): void {
 
 function location(context: RouterContext, log: Log): Promise<void> {
   const { permissions, reportUncaught } = context.platform;
-  const failed = (error: unknown) => {
-    log(logLine('commandFailed', { failure: errorText(error) }));
-  };
+  const failed = (error: unknown) => log(logLine('commandFailed', { failure: errorText(error) }));
   try {
     return permissions
       .status('locationWhenInUse')

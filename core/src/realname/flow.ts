@@ -1,6 +1,5 @@
 import { logLine } from '../app/loglines.ts';
 import { parseJsonObject } from '../json/json.ts';
-import { attempt } from '../platform/attempt.ts';
 import type { Platform } from '../platform/platform.ts';
 import { withTimeLimit } from '../platform/timelimit.ts';
 import { decodeBody } from './charset.ts';
@@ -32,28 +31,16 @@ export interface RealnameContext {
  * page. Lines that quote the server may hold the token it was sent: the screen's debug log
  * masks it (the command made it a secret).
  */
-export function getTokenIdAndRealname(
+export async function getTokenIdAndRealname(
   context: RealnameContext,
   idCard: string | null,
   token: string | null,
   name: string | null,
 ): Promise<void> {
-  return attempt(() => context.realname.getMetaInfos()).then((metaInfo) => {
-    if (context.tornDown()) return;
-    return initialise(context, metaInfo, idCard, token, name);
-  });
-}
-
-/** The initialisation request with the meta information, then what its answer says to do. */
-function initialise(
-  context: RealnameContext,
-  metaInfo: string,
-  idCard: string | null,
-  token: string | null,
-  name: string | null,
-): Promise<void> {
-  const { platform } = context;
+  const { platform, realname } = context;
   const log = (line: string) => platform.log.write(line);
+  const metaInfo = await realname.getMetaInfos();
+  if (context.tornDown()) return;
   const sent = {
     name: required('name', name),
     idCard: required('id_card', idCard),
@@ -65,7 +52,7 @@ function initialise(
     ['token', sent.token],
     ['meta_info', metaInfo],
   ]);
-  return withTimeLimit(
+  const response = await withTimeLimit(
     platform.timers,
     INIT_TIME_LIMIT_MS,
     `The verification server gave no answer within ${INIT_TIME_LIMIT_MS / 1000} s`,
@@ -74,28 +61,28 @@ function initialise(
       headers: { 'Content-Type': FORM_CONTENT_TYPE },
       body,
     }),
-  ).then((response) => {
-    log(logLine('responseStatus', { status: response.status }));
-    const text = decodeBody(response);
-    log(logLine('responseBody', { body: text }));
-    const record = realnamecid.fromJson(parseJsonObject(text));
-    log(logLine('responseRule'));
-    log(logLine('responseRecord'));
-    const certifyId = record.data?.certifyId ?? null;
-    log(logLine('responseCertifyId', { certifyId }));
-    if (record.code === '200') {
-      // No screen to show the face check and its result on.
-      if (context.tornDown()) return;
-      return verify(context, certifyId ?? '');
-    }
+  );
+  log(logLine('responseStatus', { status: response.status }));
+  const text = decodeBody(response);
+  log(logLine('responseBody', { body: text }));
+  const record = realnamecid.fromJson(parseJsonObject(text));
+  log(logLine('responseRule'));
+  log(logLine('responseRecord'));
+  const certifyId = record.data?.certifyId ?? null;
+  log(logLine('responseCertifyId', { certifyId }));
+  if (record.code === '200') {
+    // No screen to show the face check and its result on.
+    if (context.tornDown()) return;
+    await verify(context, certifyId ?? '');
+  } else {
     log(logLine('refusal', { refusal: refusalForLog(record.code, record.msg) }));
     context.realnamed(refusalForPage(record.code, record.msg));
-  });
+  }
 }
 
 // The page doesn't wait for the verification; awaiting it here only lets a failed
 // "verify" call reach whoever reports this run's failures.
-function verify({ platform, realname, realnamed }: RealnameContext, certifyId: string): Promise<void> {
+async function verify({ platform, realname, realnamed }: RealnameContext, certifyId: string): Promise<void> {
   const log = (line: string) => platform.log.write(line);
   realname.addListen((result) => {
     log(logLine('verificationResult'));
@@ -103,9 +90,8 @@ function verify({ platform, realname, realnamed }: RealnameContext, certifyId: s
     log(logLine('verificationLength', { length: result.length }));
     realnamed(result);
   });
-  return realname.verify(certifyId).then(() => {
-    log(logLine('verificationEnd'));
-  });
+  await realname.verify(certifyId);
+  log(logLine('verificationEnd'));
 }
 
 function required(field: string, value: string | null): string {

@@ -1,4 +1,3 @@
-import { attempt } from '../platform/attempt.ts';
 import type { Channels, EventChannel, MethodChannel } from '../platform/channels.ts';
 import type { Subscription } from '../platform/subscription.ts';
 
@@ -20,16 +19,15 @@ export class Realname {
   }
 
   /** The device meta information; fails when the module answers with anything but a text. */
-  getMetaInfos(): Promise<string> {
-    return attempt(() => this.methods.invokeMethod('getMetaInfos')).then((metaInfo) => {
-      if (typeof metaInfo !== 'string') throw new TypeError('getMetaInfos did not answer with a text');
-      return metaInfo;
-    });
+  async getMetaInfos(): Promise<string> {
+    const metaInfo = await this.methods.invokeMethod('getMetaInfos');
+    if (typeof metaInfo !== 'string') throw new TypeError('getMetaInfos did not answer with a text');
+    return metaInfo;
   }
 
   /** Completes when the module has taken the certify id; its answer is ignored. */
-  verify(certifyId: string): Promise<void> {
-    return attempt(() => this.methods.invokeMethod('verify', certifyId)).then(() => {});
+  async verify(certifyId: string): Promise<void> {
+    await this.methods.invokeMethod('verify', certifyId);
   }
 
   /**

@@ -1,7 +1,6 @@
 import { logLine } from '../app/loglines.ts';
 import { errorText } from '../bridge/errortext.ts';
 import { parseJsonObject } from '../json/json.ts';
-import { attempt } from '../platform/attempt.ts';
 import type { AudioPlayer, AudioRecorder, RecordingSettings } from '../platform/audio.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Subscription } from '../platform/subscription.ts';
@@ -81,23 +80,19 @@ export class MyRec {
     return start;
   }
 
-  private _start(): Promise<boolean> {
+  private async _start(): Promise<boolean> {
     const stopsBefore = this._stopsBegun;
-    return attempt(() => this._recorder.hasPermission())
-      .then(
-        (permitted) =>
-          permitted &&
-          this._recorder.start(recordingSettings).then(() => {
-            this._seconds = 0;
-            // A stop that came meanwhile ends this recording now: a timer started here would outlive it.
-            if (this._stopsBegun === stopsBefore) this._startTimer();
-            return true;
-          }),
-      )
-      .catch((error: unknown) => {
-        this._platform.log.write(logLine('commandFailed', { failure: errorText(error) }));
-        return false;
-      });
+    try {
+      if (!(await this._recorder.hasPermission())) return false;
+      await this._recorder.start(recordingSettings);
+      this._seconds = 0;
+      // A stop that came meanwhile ends this recording now: a timer started here would outlive it.
+      if (this._stopsBegun === stopsBefore) this._startTimer();
+      return true;
+    } catch (error) {
+      this._platform.log.write(logLine('commandFailed', { failure: errorText(error) }));
+      return false;
+    }
   }
 
   /**
@@ -122,30 +117,28 @@ export class MyRec {
     return stop;
   }
 
-  private _stop(serial: number): Promise<void> {
+  private async _stop(serial: number): Promise<void> {
     // Before the recorder answers, so the count is this file's even if a new recording starts meanwhile.
     const seconds = this._seconds;
-    return attempt(() => this._recorder.stop()).then((location) => {
-      this._platform.log.write(logLine('recordingPath', { path: location }));
-      if (location === null) throw new Error('The recorder wrote no file');
-      this._path = location;
-      this._pathSeconds = seconds;
-      // Uploads no longer wait for a stop begun before this one: one that never ends would hold them for good.
-      for (const earlier of this._stopsInFlight.keys()) {
-        if (earlier < serial) this._stopsInFlight.delete(earlier);
-      }
-      unawaited(this._platform.reportUncaught, this._initPlayer());
-    });
+    const location = await this._recorder.stop();
+    this._platform.log.write(logLine('recordingPath', { path: location }));
+    if (location === null) throw new Error('The recorder wrote no file');
+    this._path = location;
+    this._pathSeconds = seconds;
+    // Uploads no longer wait for a stop begun before this one: one that never ends would hold them for good.
+    for (const earlier of this._stopsInFlight.keys()) {
+      if (earlier < serial) this._stopsInFlight.delete(earlier);
+    }
+    unawaited(this._platform.reportUncaught, this._initPlayer());
   }
 
   /** Deletes the recorded file; `_path` keeps naming it, and a recording in progress goes on. */
-  rerec(): Promise<void> {
-    return attempt(() => this._player.stop()).then(() => {
-      const file = this._recordedFile();
-      if (file !== null && this._platform.files.exists(file)) {
-        unawaited(this._platform.reportUncaught, this._platform.files.delete(file));
-      }
-    });
+  async rerec(): Promise<void> {
+    await this._player.stop();
+    const file = this._recordedFile();
+    if (file !== null && this._platform.files.exists(file)) {
+      unawaited(this._platform.reportUncaught, this._platform.files.delete(file));
+    }
   }
 
   play(): Promise<void> {
@@ -153,8 +146,9 @@ export class MyRec {
   }
 
   /** Stops playback and rewinds, so the next play starts from the beginning. */
-  stop(): Promise<void> {
-    return attempt(() => this._player.stop()).then(() => this._player.seek(0));
+  async stop(): Promise<void> {
+    await this._player.stop();
+    await this._player.seek(0);
   }
 
   /**
@@ -176,45 +170,42 @@ export class MyRec {
     );
   }
 
-  private _upload(): Promise<Webaudiojson> {
+  private async _upload(): Promise<Webaudiojson> {
     const { log, files, http, random, timers } = this._platform;
     const seconds = this._pathSeconds;
-    return attempt(() => {
-      log.write(logLine('uploadPath', { path: this._path }));
-      const file = localFilePath(this._path);
-      log.write(logLine('uploadFile', { file }));
-      log.write(logLine('uploadFileExists', { exists: files.exists(file) }));
-      log.write(logLine('uploadFileLength', { bytes: files.length(file) }));
-      log.write(logLine('uploadSeconds', { seconds }));
-      const form = multipartFormData(randomBoundary(random), [
-        { name: 'audio_time', value: String(seconds) },
-        {
-          name: 'file',
-          filename: 'audiofile.m4a',
-          contentType: 'application/octet-stream',
-          content: files.readAll(file),
-        },
-      ]);
-      return withTimeLimit(
-        timers,
-        UPLOAD_TIME_LIMIT_MS,
-        `The upload got no answer within ${UPLOAD_TIME_LIMIT_MS / 1000} s`,
-        http.post({
-          url: this._uploadUrl,
-          headers: { 'Content-Type': form.contentType, 'Content-Length': String(form.body.length) },
-          body: form.body,
-        }),
-      );
-    }).then((response) => {
-      // The status is not looked at: an error answer is read like any other.
-      const record = Webaudiojson.fromJson(parseJsonObject(decodeUtf8(response.body)));
-      log.write(logLine('uploadAnswer'));
-      log.write(logLine('uploadMessage', { msg: record.msg }));
-      log.write(logLine('uploadFileUrl', { fileUrl: record.fileUrl }));
-      if (record.ok === null) throw new Error('The upload answer has no "ok"');
-      if (record.ok) record.code = BigInt(seconds);
-      return record;
-    });
+    log.write(logLine('uploadPath', { path: this._path }));
+    const file = localFilePath(this._path);
+    log.write(logLine('uploadFile', { file }));
+    log.write(logLine('uploadFileExists', { exists: files.exists(file) }));
+    log.write(logLine('uploadFileLength', { bytes: files.length(file) }));
+    log.write(logLine('uploadSeconds', { seconds }));
+    const form = multipartFormData(randomBoundary(random), [
+      { name: 'audio_time', value: String(seconds) },
+      {
+        name: 'file',
+        filename: 'audiofile.m4a',
+        contentType: 'application/octet-stream',
+        content: files.readAll(file),
+      },
+    ]);
+    const response = await withTimeLimit(
+      timers,
+      UPLOAD_TIME_LIMIT_MS,
+      `The upload got no answer within ${UPLOAD_TIME_LIMIT_MS / 1000} s`,
+      http.post({
+        url: this._uploadUrl,
+        headers: { 'Content-Type': form.contentType, 'Content-Length': String(form.body.length) },
+        body: form.body,
+      }),
+    );
+    // The status is not looked at: an error answer is read like any other.
+    const record = Webaudiojson.fromJson(parseJsonObject(decodeUtf8(response.body)));
+    log.write(logLine('uploadAnswer'));
+    log.write(logLine('uploadMessage', { msg: record.msg }));
+    log.write(logLine('uploadFileUrl', { fileUrl: record.fileUrl }));
+    if (record.ok === null) throw new Error('The upload answer has no "ok"');
+    if (record.ok) record.code = BigInt(seconds);
+    return record;
   }
 
   /** Releases the recorder; never fails. */
@@ -234,15 +225,13 @@ export class MyRec {
   }
 
   /** Loads `_path` into the player; reaching the end of playback stops and rewinds it. */
-  private _initPlayer(): Promise<void> {
-    return attempt(() => {
-      // One subscription at a time, or every earlier recording would rewind the player again.
-      this._playerStateChangedSubscription?.cancel();
-      this._playerStateChangedSubscription = this._player.onStateChanged((state) => {
-        if (state.processingState === 'completed') unawaited(this._platform.reportUncaught, this.stop());
-      });
-      return this._player.load(this._path);
+  private async _initPlayer(): Promise<void> {
+    // One subscription at a time, or every earlier recording would rewind the player again.
+    this._playerStateChangedSubscription?.cancel();
+    this._playerStateChangedSubscription = this._player.onStateChanged((state) => {
+      if (state.processingState === 'completed') unawaited(this._platform.reportUncaught, this.stop());
     });
+    await this._player.load(this._path);
   }
 
   private _cancelTimer(): void {

@@ -1,6 +1,5 @@
 import { logLine } from '../app/loglines.ts';
 import { errorText } from '../bridge/errortext.ts';
-import { attempt } from '../platform/attempt.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Subscription } from '../platform/subscription.ts';
@@ -10,18 +9,14 @@ import type { WeChatRegistration, WeChatResponse } from '../platform/wechat.ts';
  * Registers with the WeChat client, logs whether WeChat is installed and then logs its
  * responses for the rest of the app's life. Fails at the first failed step.
  */
-export function initWeChat(
+export async function initWeChat(
   platform: Pick<Platform, 'wechat' | 'log'>,
   registration: WeChatRegistration,
 ): Promise<void> {
   const { wechat, log } = platform;
-  return attempt(() => {
-    log.write(logLine('beforeRegistration'));
-    return wechat.register(registration);
-  }).then(() => wechat.isInstalled().then((installed) => listen(log, wechat, installed)));
-}
-
-function listen(log: DebugLog, wechat: Platform['wechat'], installed: boolean): void {
+  log.write(logLine('beforeRegistration'));
+  await wechat.register(registration);
+  const installed = await wechat.isInstalled();
   log.write(logLine('afterRegistration', { installed }));
   // Cancel on error: the first error ends the subscription, and nothing subscribes again.
   let ended = false;
