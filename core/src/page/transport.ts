@@ -32,10 +32,7 @@ function scriptSafeJson(value: unknown): string {
   const json = JSON.stringify(value);
   // Most texts have none of them: one search instead of three.
   if (!UNSAFE_IN_SCRIPT.test(json)) return json;
-  return json
-    .replaceAll('<', '\\u003c')
-    .replaceAll('\u2028', '\\u2028')
-    .replaceAll('\u2029', '\\u2029');
+  return json.replaceAll('<', '\\u003c').replaceAll('\u2028', '\\u2028').replaceAll('\u2029', '\\u2029');
 }
 
 /**
