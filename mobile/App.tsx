@@ -1,4 +1,5 @@
-import { type AppShell, main } from '@lumar/core';
+import type { AppShell } from '@lumar/core';
+import { main } from '@lumar/core/app/main';
 import type { ReactElement } from 'react';
 import { createPlatform, type PhonePlatform } from './src/platform/index.ts';
 import { ScreenView } from './src/screen/ScreenView.tsx';

@@ -1,5 +1,6 @@
-export { main, readOrigin } from './app/index.ts';
 export { logLine } from './app/loglines.ts';
+export { main } from './app/main.ts';
+export { readOrigin } from './app/origin.ts';
 export { escapeForLiteral } from './bridge/escape.ts';
 export { logForm } from './bridge/logform.ts';
 export * from './bridge/protocol.ts';
@@ -15,4 +16,4 @@ export {
   parseCallMessage,
 } from './page/index.ts';
 export type * from './platform/index.ts';
-export { FACE_EVENT_CHANNEL, FACE_METHOD_CHANNEL } from './realname/index.ts';
+export { FACE_EVENT_CHANNEL, FACE_METHOD_CHANNEL } from './realname/realname.ts';

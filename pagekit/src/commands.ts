@@ -42,8 +42,8 @@ export function commandUrl(
   const url = prefix as CommandUrl;
   if (parameters.kind === 'none') return url;
   if (parameters.kind === 'word') {
-    if (typeof value !== 'string' || !Object.hasOwn(parameters.words, value))
-      throw new TypeError(`${command.name} takes one of ${Object.keys(parameters.words).join(', ')}`);
+    if (typeof value !== 'string' || !parameters.words.includes(value))
+      throw new TypeError(`${command.name} takes one of ${parameters.words.join(', ')}`);
     return `${url}${value}` as CommandUrl;
   }
   const given = typeof value === 'object' ? value : {};

@@ -14,7 +14,6 @@ const VIBRATE: CommandDescription = {
   name: 'vibrate',
   prefix: 'lumarpark://jsb.vibrate.com/',
   parameters: { kind: 'query', names: ['ms'] },
-  does: 'vibrates the phone',
   helper: 'vibrate',
 };
 

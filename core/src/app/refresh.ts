@@ -11,37 +11,37 @@ const PULL_TO_REFRESH_SETTINGS: PullToRefreshSettings = { enabled: true, color: 
  */
 export class PullToRefreshController implements PullToRefresh {
   readonly settings = PULL_TO_REFRESH_SETTINGS;
-  #refreshing = false;
-  readonly #listeners = new Set<(refreshing: boolean) => void>();
-  readonly #onRefresh: () => void;
+  private _refreshing = false;
+  private readonly listeners = new Set<(refreshing: boolean) => void>();
+  private readonly onRefresh: () => void;
 
   constructor(onRefresh: () => void) {
-    this.#onRefresh = onRefresh;
+    this.onRefresh = onRefresh;
   }
 
   get refreshing(): boolean {
-    return this.#refreshing;
+    return this._refreshing;
   }
 
   pull(): void {
-    this.#set(true);
-    this.#onRefresh();
+    this.set(true);
+    this.onRefresh();
   }
 
   /** No effect when the indicator is not showing. */
   endRefreshing(): void {
-    this.#set(false);
+    this.set(false);
   }
 
   onRefreshingChanged(listener: (refreshing: boolean) => void): Subscription {
-    this.#listeners.add(listener);
-    return { cancel: () => this.#listeners.delete(listener) };
+    this.listeners.add(listener);
+    return { cancel: () => this.listeners.delete(listener) };
   }
 
-  #set(refreshing: boolean): void {
-    if (this.#refreshing === refreshing) return;
-    this.#refreshing = refreshing;
-    for (const listener of [...this.#listeners]) listener(refreshing);
+  private set(refreshing: boolean): void {
+    if (this._refreshing === refreshing) return;
+    this._refreshing = refreshing;
+    for (const listener of [...this.listeners]) listener(refreshing);
   }
 }
 

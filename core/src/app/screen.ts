@@ -13,9 +13,11 @@ import type {
   WebViewKey,
   WebViewSettings,
 } from '../platform/webview.ts';
-import { getTokenIdAndRealname, Realname } from '../realname/index.ts';
-import { MyRec, uploadUrl } from '../voice/index.ts';
-import { initWeChat, shareWebpage } from '../wechat/index.ts';
+import { getTokenIdAndRealname } from '../realname/flow.ts';
+import { Realname } from '../realname/realname.ts';
+import { MyRec, uploadUrl } from '../voice/myrecord.ts';
+import { initWeChat } from '../wechat/register.ts';
+import { shareWebpage } from '../wechat/share.ts';
 import { oneLinePerMessage } from './debuglog.ts';
 import { webViewEventHandlers } from './events.ts';
 import { logLine } from './loglines.ts';
@@ -39,7 +41,7 @@ export class WebViewLumar implements StatefulScreen {
   readonly webViewKey: WebViewKey = { name: 'WebViewLumar' };
   readonly platform: Platform;
   readonly settings: AppSettings;
-  #myRec: MyRec | null = null;
+  private recorder: MyRec | null = null;
 
   constructor(platform: Platform, settings: AppSettings) {
     this.platform = { ...platform, log: oneLinePerMessage(platform.log) };
@@ -52,8 +54,8 @@ export class WebViewLumar implements StatefulScreen {
 
   /** The one recorder controller, created on first use. */
   get _myRec(): MyRec {
-    this.#myRec ??= new MyRec(this.platform, uploadUrl(this.settings.baseUrl));
-    return this.#myRec;
+    this.recorder ??= new MyRec(this.platform, uploadUrl(this.settings.baseUrl));
+    return this.recorder;
   }
 }
 
@@ -61,36 +63,38 @@ export class _WebViewLumarState implements ScreenState {
   /** Set by the web view's creation event and never cleared; test for null at each use. */
   webViewController: WebViewController | null = null;
   readonly webViewOptions: WebViewSettings = WEB_VIEW_OPTIONS;
-  #pullToRefreshController: PullToRefreshController | null = null;
-  readonly #screen: WebViewLumar;
-  readonly #startUrl: string;
+  private _pullToRefreshController: PullToRefreshController | null = null;
+  private readonly screen: WebViewLumar;
+  private readonly startUrl: string;
   /** The start address's origin: the app's own. */
   readonly ownOrigin: Origin | null;
-  readonly #realname: Realname;
-  readonly #handlers: WebViewEventHandlers;
-  #tornDown = false;
+  private readonly realname: Realname;
+  private readonly handlers: WebViewEventHandlers;
+  private tornDown = false;
+  /** The origin isOwnOrigin read last, and its answer. */
+  private ownChecked: { readonly origin: string | null; readonly own: boolean } | null = null;
 
   constructor(screen: WebViewLumar) {
-    this.#screen = screen;
-    this.#startUrl = `${screen.settings.baseUrl}/`;
-    this.ownOrigin = readOrigin(this.#startUrl);
-    this.#realname = new Realname(screen.platform.channels);
-    this.#handlers = webViewEventHandlers(this);
+    this.screen = screen;
+    this.startUrl = `${screen.settings.baseUrl}/`;
+    this.ownOrigin = readOrigin(this.startUrl);
+    this.realname = new Realname(screen.platform.channels);
+    this.handlers = webViewEventHandlers(this);
   }
 
   get platform(): Platform {
-    return this.#screen.platform;
+    return this.screen.platform;
   }
 
   get _myRec(): MyRec {
-    return this.#screen._myRec;
+    return this.screen._myRec;
   }
 
   /** Created by initState, which runs before anything reads it. */
   get pullToRefreshController(): PullToRefreshController {
-    if (this.#pullToRefreshController === null)
+    if (this._pullToRefreshController === null)
       throw new Error('pullToRefreshController read before initState');
-    return this.#pullToRefreshController;
+    return this._pullToRefreshController;
   }
 
   initState(): void {
@@ -99,12 +103,12 @@ export class _WebViewLumarState implements ScreenState {
     if (platform.os === 'android' && platform.developmentBuild) {
       unawaited(platform.reportUncaught, platform.webView.setWebContentsDebuggingEnabled(true));
     }
-    this.#pullToRefreshController = new PullToRefreshController(
+    this._pullToRefreshController = new PullToRefreshController(
       refreshAction(platform.os, platform.reportUncaught, () => this.webViewController),
     );
     this._initWeChat();
     // The first use creates the one recorder controller.
-    this.#screen._myRec;
+    this.screen._myRec;
     platform.backKey.add(this.myInterceptor);
   }
 
@@ -114,19 +118,19 @@ export class _WebViewLumarState implements ScreenState {
       extendBodyUnderStatusBar: true,
       resizeToAvoidKeyboard: true,
       body: {
-        key: this.#screen.webViewKey,
-        initialRequest: { url: this.#startUrl },
+        key: this.screen.webViewKey,
+        initialRequest: { url: this.startUrl },
         settings: this.webViewOptions,
         pullToRefresh: this.pullToRefreshController,
-        handlers: this.#handlers,
+        handlers: this.handlers,
       },
     };
   }
 
   dispose(): void {
-    this.#tornDown = true;
+    this.tornDown = true;
     this._myRec.dispose();
-    this.#realname.removeListen();
+    this.realname.removeListen();
     this.platform.backKey.remove(this.myInterceptor);
     const controller = this.webViewController;
     if (controller !== null) unawaited(this.platform.reportUncaught, controller.clearCache());
@@ -149,7 +153,10 @@ export class _WebViewLumarState implements ScreenState {
   }
 
   isOwnOrigin(origin: string | null): boolean {
-    return isOwnOrigin(origin, this.ownOrigin);
+    // Every call asks of its sender's origin, which is mostly the one asked of last.
+    if (this.ownChecked?.origin !== origin)
+      this.ownChecked = { origin, own: isOwnOrigin(origin, this.ownOrigin) };
+    return this.ownChecked.own;
   }
 
   _dealJSCall(command: string): Promise<void> {
@@ -157,7 +164,7 @@ export class _WebViewLumarState implements ScreenState {
   }
 
   _initWeChat(): void {
-    const { platform, settings } = this.#screen;
+    const { platform, settings } = this.screen;
     unawaited(
       platform.reportUncaught,
       initWeChat(platform, { appId: settings.wechatAppId, universalLink: settings.universalLink }),
@@ -170,13 +177,13 @@ export class _WebViewLumarState implements ScreenState {
   }
 
   _getTokenIdAndRealname(idCard: string | null, token: string | null, name: string | null): void {
-    const { platform, settings } = this.#screen;
+    const { platform, settings } = this.screen;
     const context = {
       platform,
-      realname: this.#realname,
+      realname: this.realname,
       baseUrl: settings.baseUrl,
       realnamed: (argument: string) => evaluateInPage(this, 'realnamed', realnamedSource(argument)),
-      tornDown: () => this.#tornDown,
+      tornDown: () => this.tornDown,
     };
     unawaited(platform.reportUncaught, getTokenIdAndRealname(context, idCard, token, name));
   }

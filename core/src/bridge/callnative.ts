@@ -33,7 +33,8 @@ function refusal(host: CallNativeHost, sender: CallSender): Refusal | null {
       reason: `the calling document is from ${originText(sender.origin)}, not the app's own origin`,
       known: sender.origin !== null,
     };
-  if (!host.isOwnOrigin(sender.topOrigin))
+  // A signed message's sender is its top document: the same origin, already found own.
+  if (sender.topOrigin !== sender.origin && !host.isOwnOrigin(sender.topOrigin))
     return {
       reason: `the calling document is inside a page from ${originText(sender.topOrigin)}, not the app's own origin`,
       known: sender.topOrigin !== null,
@@ -62,10 +63,11 @@ export function callNativeHandler(host: CallNativeHost): JavaScriptHandler {
         refuseMore: (calls) => refusals.refused(sender, refused.reason, calls),
       };
     }
-    log(logLine('callArguments', { arguments: args.map((arg) => logForm(textForm(arg))).join(', ') }));
+    const shown = args.map((arg) => logForm(textForm(arg)));
+    log(logLine('callArguments', { arguments: shown.join(', ') }));
     if (args.length > 0) {
       const command = textForm(args[0]);
-      log(logLine('callCommand', { command: logForm(command) }));
+      log(logLine('callCommand', { command: shown[0] as string }));
       unawaited(host.platform.reportUncaught, host._dealJSCall(command));
     }
     return ANSWER;

@@ -10,8 +10,8 @@ export const CALL_NATIVE = 'callNative';
 /** How a command reads what follows its prefix. */
 export type CommandParameters =
   | { readonly kind: 'none' }
-  /** One of these words, exactly, after the prefix; each with what it does. */
-  | { readonly kind: 'word'; readonly words: Readonly<Record<string, string>> }
+  /** One of these words, exactly, after the prefix. */
+  | { readonly kind: 'word'; readonly words: readonly string[] }
   /** Query parameters after the prefix, in the order pages write them. */
   | { readonly kind: 'query'; readonly names: readonly string[] };
 
@@ -22,30 +22,27 @@ export interface CommandDescription {
   /** Exact and case-sensitive. */
   readonly prefix: string;
   readonly parameters: CommandParameters;
-  /** What the app does, for the guide's table. */
-  readonly does: string;
   /** pagekit's builder of this command. */
   readonly helper: string;
 }
 
 /**
  * Every command, in the order the router tests the prefixes: the first that a command URL
- * starts with takes it. pagekit builds its URLs from these, the guide lists them, the demo page
- * offers each one, and the router gives each its steps.
+ * starts with takes it. pagekit builds its URLs from these, the guide lists them with what each
+ * does (said there only, so the app does not carry it), the demo page offers each one, and the
+ * router gives each its steps.
  */
 export const COMMANDS = [
   {
     name: 'closeAPP',
     prefix: 'lumarpark://jsb.closeAPP.com/',
     parameters: { kind: 'none' },
-    does: 'the app ends (anything may follow the prefix)',
     helper: 'closeApp',
   },
   {
     name: 'location',
     prefix: 'lumarpark://jsb.location.com/',
     parameters: { kind: 'none' },
-    does: 'asks the user for the location permission (while in use) if not granted yet',
     helper: 'location',
   },
   {
@@ -53,31 +50,20 @@ export const COMMANDS = [
     prefix: 'lumarpark://jsb.audio.com/',
     parameters: {
       kind: 'word',
-      words: {
-        recstart:
-          'starts recording a voice note (at most 60 seconds; it stops by itself); then `recstarted(ok)`',
-        recstop: 'stops recording and keeps the note',
-        play: 'plays the note',
-        stop: 'stops playback and rewinds',
-        rerec: 'stops playback and discards the note',
-        upload: 'uploads the note; then `uploaded(fileUrl, seconds)`',
-      },
+      words: ['recstart', 'recstop', 'play', 'stop', 'rerec', 'upload'],
     },
-    does: 'a voice-note command: one of the words below, exactly (`recstart?x=1` or `RECSTART` do nothing); each first asks for the microphone permission',
     helper: 'audio',
   },
   {
     name: 'share',
     prefix: 'lumarpark://jsb.share.com/',
     parameters: { kind: 'query', names: ['type', 'title', 'urlto', 'desc', 'thumbnail'] },
-    does: 'shares a web page to WeChat',
     helper: 'share',
   },
   {
     name: 'realname',
     prefix: 'lumarpark://jsb.realname.com/',
     parameters: { kind: 'query', names: ['id_card', 'token', 'name'] },
-    does: 'starts a face-based real-name verification; then `realnamed(result)`',
     helper: 'realname',
   },
 ] as const satisfies readonly CommandDescription[];
@@ -92,7 +78,7 @@ export function commandNamed<N extends CommandName>(
 }
 
 /** The audio command's words, as pages send them. */
-export type AudioWord = keyof ReturnType<typeof commandNamed<'audio'>>['parameters']['words'];
+export type AudioWord = ReturnType<typeof commandNamed<'audio'>>['parameters']['words'][number];
 
 /** A command for the app, as callNative takes it. */
 export type CommandUrl = `lumarpark://jsb.${string}.com/${string}`;

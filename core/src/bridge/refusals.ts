@@ -19,38 +19,38 @@ interface Run {
  * one a call. Where the host can't tell documents apart, every refusal has its line.
  */
 export class RefusalLog {
-  readonly #platform: Pick<Platform, 'log' | 'timers'>;
-  readonly #runs = new Map<object, Run>();
+  private readonly platform: Pick<Platform, 'log' | 'timers'>;
+  private readonly runs = new Map<object, Run>();
 
   constructor(platform: Pick<Platform, 'log' | 'timers'>) {
-    this.#platform = platform;
+    this.platform = platform;
   }
 
   /** One refused call, or as many as calls, of the same document for the same reason. */
   refused(sender: CallSender, reason: string, calls = 1): void {
     const key = sender.document;
     if (key === null) {
-      this.#platform.log.write(logLine('callRefused', { reason }));
+      this.platform.log.write(logLine('callRefused', { reason }));
       return;
     }
-    const run = this.#runs.get(key);
+    const run = this.runs.get(key);
     if (run?.reason === reason) {
       run.more += calls;
       return;
     }
-    if (run !== undefined) this.#end(key, run);
-    this.#platform.log.write(logLine('callRefused', { reason }));
-    const timer = this.#platform.timers.periodic(REFUSAL_RUN_MS, () => this.#end(key, started));
+    if (run !== undefined) this.end(key, run);
+    this.platform.log.write(logLine('callRefused', { reason }));
+    const timer = this.platform.timers.periodic(REFUSAL_RUN_MS, () => this.end(key, started));
     const started: Run = { reason, more: calls - 1, timer };
-    this.#runs.set(key, started);
+    this.runs.set(key, started);
   }
 
-  #end(key: object, run: Run): void {
+  private end(key: object, run: Run): void {
     run.timer.cancel();
-    if (this.#runs.get(key) !== run) return;
-    this.#runs.delete(key);
+    if (this.runs.get(key) !== run) return;
+    this.runs.delete(key);
     if (run.more > 0)
-      this.#platform.log.write(
+      this.platform.log.write(
         logLine('callsRefused', {
           count: run.more,
           calls: run.more === 1 ? 'call' : 'calls',

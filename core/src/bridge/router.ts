@@ -67,16 +67,19 @@ export const ROUTES: readonly Route[] = COMMANDS.map((command) => ({
  * synchronously up to its only wait (the location status); each command's failure is logged
  * and ends that command. Never fails.
  */
-export async function routeCommand(
+export function routeCommand(
   routes: readonly Route[],
   context: RouterContext,
   command: string,
 ): Promise<void> {
-  const log: Log = (line) => context.platform.log.write(line);
-  log(logLine('command', { command: logForm(command) }));
-  const route = routes.find(({ prefix }) => command.startsWith(prefix));
-  if (route !== undefined) await route.steps(context, log, command);
-  else if (!command.startsWith('http')) log(logLine('notHttp'));
+  return new Promise((resolve) => {
+    const log: Log = (line) => context.platform.log.write(line);
+    log(logLine('command', { command: logForm(command) }));
+    const route = routes.find(({ prefix }) => command.startsWith(prefix));
+    if (route !== undefined) return resolve(route.steps(context, log, command));
+    if (!command.startsWith('http')) log(logLine('notHttp'));
+    resolve();
+  });
 }
 
 export function dealJSCall(context: RouterContext, command: string): Promise<void> {
@@ -91,17 +94,23 @@ function caught(log: Log, steps: () => void): void {
   }
 }
 
-async function location(context: RouterContext, log: Log): Promise<void> {
+function location(context: RouterContext, log: Log): Promise<void> {
   const { permissions, reportUncaught } = context.platform;
+  const failed = (error: unknown) => log(logLine('commandFailed', { failure: errorText(error) }));
   try {
-    const status = await permissions.status('locationWhenInUse');
-    if (status !== 'granted') unawaited(reportUncaught, permissions.request('locationWhenInUse'));
-    unawaited(
-      reportUncaught,
-      context._getUserCurrentLocation().then(() => log(logLine('locationAsked'))),
-    );
+    return permissions
+      .status('locationWhenInUse')
+      .then((status) => {
+        if (status !== 'granted') unawaited(reportUncaught, permissions.request('locationWhenInUse'));
+        unawaited(
+          reportUncaught,
+          context._getUserCurrentLocation().then(() => log(logLine('locationAsked'))),
+        );
+      })
+      .catch(failed);
   } catch (error) {
-    log(logLine('commandFailed', { failure: errorText(error) }));
+    failed(error);
+    return Promise.resolve();
   }
 }
 

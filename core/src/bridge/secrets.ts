@@ -18,20 +18,20 @@ interface Reading {
 }
 
 class ReadingBuilder {
-  #text = '';
-  readonly #from: number[] = [];
-  readonly #to: number[] = [];
+  private text = '';
+  private readonly from: number[] = [];
+  private readonly to: number[] = [];
 
   add(units: string, from: number, to: number): void {
-    this.#text += units;
+    this.text += units;
     for (let u = 0; u < units.length; u++) {
-      this.#from.push(from);
-      this.#to.push(to);
+      this.from.push(from);
+      this.to.push(to);
     }
   }
 
   done(): Reading {
-    return { text: this.#text, from: this.#from, to: this.#to };
+    return { text: this.text, from: this.from, to: this.to };
   }
 }
 
@@ -191,16 +191,16 @@ function findIn(reading: Reading, value: string, spans: Span[]): void {
  * bytes decoded as Latin-1.
  */
 export class Secrets {
-  #known: readonly Secret[] = [];
+  private known: readonly Secret[] = [];
 
   remember(value: string): void {
     if (value === '') return;
-    const others = this.#known.filter((known) => known.value !== value);
-    this.#known = [{ value, decoded: percentDecoded(value).text }, ...others].slice(0, KEPT);
+    const others = this.known.filter((known) => known.value !== value);
+    this.known = [{ value, decoded: percentDecoded(value).text }, ...others].slice(0, KEPT);
   }
 
   mask(line: string): string {
-    if (this.#known.length === 0) return line;
+    if (this.known.length === 0) return line;
     const decoded = percentDecoded(line);
     const unescaped = jsonUnescaped(line);
     // A JSON body sent without a charset: escaped by the server, then decoded as Latin-1.
@@ -208,7 +208,7 @@ export class Secrets {
     // A reading that changes nothing needs no search of its own.
     const plain = [...new Set([unescaped, latin1])].filter((reading) => reading.text !== line);
     const spans: Span[] = [];
-    for (const secret of this.#known) {
+    for (const secret of this.known) {
       findIn({ text: line }, secret.value, spans);
       if (decoded.text !== line || secret.decoded !== secret.value) findIn(decoded, secret.decoded, spans);
       for (const reading of plain) findIn(reading, secret.value, spans);

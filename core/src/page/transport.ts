@@ -22,15 +22,17 @@ export function parseCallMessage(text: string): CallMessage | null {
   return key === undefined ? { id: id as number, name, args } : { id: id as number, name, args, key };
 }
 
+const UNSAFE_IN_SCRIPT = /[<\u2028\u2029]/;
+
 /**
  * JSON that is also safe inside a script text and an HTML page: "<" is escaped (so no
  * "</script>"), and U+2028/U+2029, line breaks for older engines, are escaped too.
  */
 function scriptSafeJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replaceAll('<', '\\u003c')
-    .replaceAll('\u2028', '\\u2028')
-    .replaceAll('\u2029', '\\u2029');
+  const json = JSON.stringify(value);
+  // Most texts have none of them: one search instead of three.
+  if (!UNSAFE_IN_SCRIPT.test(json)) return json;
+  return json.replaceAll('<', '\\u003c').replaceAll('\u2028', '\\u2028').replaceAll('\u2029', '\\u2029');
 }
 
 /**

@@ -30,31 +30,31 @@ const WHITESPACE = /^[ \t]$/;
 const QUOTABLE = /^[\t \x21-\x7e\x80-\xff]$/;
 
 class Reader {
-  #at = 0;
+  private at = 0;
   constructor(readonly text: string) {}
 
   done(): boolean {
-    return this.#at >= this.text.length;
+    return this.at >= this.text.length;
   }
 
   peek(): string {
-    return this.text.charAt(this.#at);
+    return this.text.charAt(this.at);
   }
 
   whitespace(): void {
-    while (WHITESPACE.test(this.peek())) this.#at++;
+    while (WHITESPACE.test(this.peek())) this.at++;
   }
 
   expect(ch: string): void {
     if (this.peek() !== ch) throw this.fault(`"${ch}" expected`);
-    this.#at++;
+    this.at++;
   }
 
   token(): string {
-    const start = this.#at;
-    while (TOKEN.test(this.peek())) this.#at++;
-    if (this.#at === start) throw this.fault('token expected');
-    return this.text.slice(start, this.#at);
+    const start = this.at;
+    while (TOKEN.test(this.peek())) this.at++;
+    if (this.at === start) throw this.fault('token expected');
+    return this.text.slice(start, this.at);
   }
 
   quotedString(): string {
@@ -62,11 +62,11 @@ class Reader {
     let value = '';
     for (;;) {
       const ch = this.peek();
-      this.#at++;
+      this.at++;
       if (ch === '"') return value;
       if (ch === '\\') {
         const escaped = this.peek();
-        this.#at++;
+        this.at++;
         if (!QUOTABLE.test(escaped)) throw this.fault('bad quoted pair');
         value += escaped;
       } else if (QUOTABLE.test(ch)) {
@@ -78,6 +78,6 @@ class Reader {
   }
 
   fault(problem: string): Error {
-    return new Error(`Invalid Content-Type header at ${this.#at}: ${problem}`);
+    return new Error(`Invalid Content-Type header at ${this.at}: ${problem}`);
   }
 }

@@ -8,26 +8,26 @@ export const FACE_EVENT_CHANNEL = 'ali_auth_person_plugin_event';
 
 /** The native face-verification module: its method channel and its result events. */
 export class Realname {
-  readonly #methods: MethodChannel;
-  readonly #events: EventChannel;
+  private readonly methods: MethodChannel;
+  private readonly events: EventChannel;
   /** The one subscription to the results; a new one replaces it. */
-  #subscription: Subscription | null = null;
+  private subscription: Subscription | null = null;
 
   constructor(channels: Channels) {
-    this.#methods = channels.method(FACE_METHOD_CHANNEL);
-    this.#events = channels.event(FACE_EVENT_CHANNEL);
+    this.methods = channels.method(FACE_METHOD_CHANNEL);
+    this.events = channels.event(FACE_EVENT_CHANNEL);
   }
 
   /** The device meta information; fails when the module answers with anything but a text. */
   async getMetaInfos(): Promise<string> {
-    const metaInfo = await this.#methods.invokeMethod('getMetaInfos');
+    const metaInfo = await this.methods.invokeMethod('getMetaInfos');
     if (typeof metaInfo !== 'string') throw new TypeError('getMetaInfos did not answer with a text');
     return metaInfo;
   }
 
   /** Completes when the module has taken the certify id; its answer is ignored. */
   async verify(certifyId: string): Promise<void> {
-    await this.#methods.invokeMethod('verify', certifyId);
+    await this.methods.invokeMethod('verify', certifyId);
   }
 
   /**
@@ -38,7 +38,7 @@ export class Realname {
    */
   addListen(callback: (result: string) => void): void {
     this.removeListen();
-    this.#subscription = this.#events.listen({
+    this.subscription = this.events.listen({
       onEvent: (event) => {
         if (typeof event === 'string') callback(event);
       },
@@ -49,7 +49,7 @@ export class Realname {
 
   /** Cancels the subscription to the results, if there is one. */
   removeListen(): void {
-    this.#subscription?.cancel();
-    this.#subscription = null;
+    this.subscription?.cancel();
+    this.subscription = null;
   }
 }

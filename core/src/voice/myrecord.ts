@@ -48,16 +48,16 @@ export class MyRec {
   _path = '';
   /** Whole seconds of the recording at `_path`, taken when it stopped. */
   _pathSeconds = 0;
-  readonly #platform: MyRecPlatform;
+  private readonly _platform: MyRecPlatform;
   /** The recstart begun last, until it ends; a stop waits for it. */
-  #starting: Promise<boolean> | null = null;
+  private _starting: Promise<boolean> | null = null;
   /** How many stops have begun; each stop's serial is the count with it. */
-  #stopsBegun = 0;
+  private _stopsBegun = 0;
   /** The stops an upload waits for, by serial, each settling once that stop has ended. */
-  readonly #stopsInFlight = new Map<number, Promise<void>>();
+  private readonly _stopsInFlight = new Map<number, Promise<void>>();
 
   constructor(platform: MyRecPlatform, uploadUrl: string) {
-    this.#platform = platform;
+    this._platform = platform;
     this._uploadUrl = uploadUrl;
     this._recorder = platform.audio.createRecorder();
     this._player = platform.audio.createPlayer();
@@ -72,25 +72,25 @@ export class MyRec {
    * and leaves the last recording's seconds alone.
    */
   recstart(): Promise<boolean> {
-    const start = this.#start();
-    this.#starting = start;
+    const start = this._start();
+    this._starting = start;
     void start.then(() => {
-      if (this.#starting === start) this.#starting = null;
+      if (this._starting === start) this._starting = null;
     });
     return start;
   }
 
-  async #start(): Promise<boolean> {
-    const stopsBefore = this.#stopsBegun;
+  private async _start(): Promise<boolean> {
+    const stopsBefore = this._stopsBegun;
     try {
       if (!(await this._recorder.hasPermission())) return false;
       await this._recorder.start(recordingSettings);
       this._seconds = 0;
       // A stop that came meanwhile ends this recording now: a timer started here would outlive it.
-      if (this.#stopsBegun === stopsBefore) this._startTimer();
+      if (this._stopsBegun === stopsBefore) this._startTimer();
       return true;
     } catch (error) {
-      this.#platform.log.write(logLine('commandFailed', { failure: errorText(error) }));
+      this._platform.log.write(logLine('commandFailed', { failure: errorText(error) }));
       return false;
     }
   }
@@ -100,14 +100,14 @@ export class MyRec {
    * recording still starting is stopped as soon as it has begun.
    */
   recstop(): Promise<void> {
-    const serial = ++this.#stopsBegun;
+    const serial = ++this._stopsBegun;
     // At once, so the tick that stopped the recording is its last.
-    this.#cancelTimer();
-    const starting = this.#starting;
-    const stopping = starting === null ? this.#stop(serial) : starting.then(() => this.#stop(serial));
+    this._cancelTimer();
+    const starting = this._starting;
+    const stopping = starting === null ? this._stop(serial) : starting.then(() => this._stop(serial));
     // No longer in flight by the time its caller hears how it went.
-    const stop = stopping.finally(() => this.#stopsInFlight.delete(serial));
-    this.#stopsInFlight.set(
+    const stop = stopping.finally(() => this._stopsInFlight.delete(serial));
+    this._stopsInFlight.set(
       serial,
       stop.then(
         () => {},
@@ -117,27 +117,27 @@ export class MyRec {
     return stop;
   }
 
-  async #stop(serial: number): Promise<void> {
+  private async _stop(serial: number): Promise<void> {
     // Before the recorder answers, so the count is this file's even if a new recording starts meanwhile.
     const seconds = this._seconds;
     const location = await this._recorder.stop();
-    this.#platform.log.write(logLine('recordingPath', { path: location }));
+    this._platform.log.write(logLine('recordingPath', { path: location }));
     if (location === null) throw new Error('The recorder wrote no file');
     this._path = location;
     this._pathSeconds = seconds;
     // Uploads no longer wait for a stop begun before this one: one that never ends would hold them for good.
-    for (const earlier of this.#stopsInFlight.keys()) {
-      if (earlier < serial) this.#stopsInFlight.delete(earlier);
+    for (const earlier of this._stopsInFlight.keys()) {
+      if (earlier < serial) this._stopsInFlight.delete(earlier);
     }
-    unawaited(this.#platform.reportUncaught, this._initPlayer());
+    unawaited(this._platform.reportUncaught, this._initPlayer());
   }
 
   /** Deletes the recorded file; `_path` keeps naming it, and a recording in progress goes on. */
   async rerec(): Promise<void> {
     await this._player.stop();
-    const file = this.#recordedFile();
-    if (file !== null && this.#platform.files.exists(file)) {
-      unawaited(this.#platform.reportUncaught, this.#platform.files.delete(file));
+    const file = this._recordedFile();
+    if (file !== null && this._platform.files.exists(file)) {
+      unawaited(this._platform.reportUncaught, this._platform.files.delete(file));
     }
   }
 
@@ -157,12 +157,12 @@ export class MyRec {
    * if they have not ended within the wait, the upload fails after its first line, sending nothing.
    */
   upload(): Promise<Webaudiojson> {
-    const stops = [...this.#stopsInFlight.values()];
-    if (stops.length === 0) return this.#upload();
-    const { timers, log } = this.#platform;
+    const stops = [...this._stopsInFlight.values()];
+    if (stops.length === 0) return this._upload();
+    const { timers, log } = this._platform;
     const message = `The recording did not stop within ${STOP_WAIT_MS / 1000} s`;
     return withTimeLimit(timers, STOP_WAIT_MS, message, Promise.all(stops)).then(
-      () => this.#upload(),
+      () => this._upload(),
       (error: unknown) => {
         log.write(logLine('uploadPath', { path: this._path }));
         throw error;
@@ -170,8 +170,8 @@ export class MyRec {
     );
   }
 
-  async #upload(): Promise<Webaudiojson> {
-    const { log, files, http, random, timers } = this.#platform;
+  private async _upload(): Promise<Webaudiojson> {
+    const { log, files, http, random, timers } = this._platform;
     const seconds = this._pathSeconds;
     log.write(logLine('uploadPath', { path: this._path }));
     const file = localFilePath(this._path);
@@ -210,17 +210,17 @@ export class MyRec {
 
   /** Releases the recorder; never fails. */
   dispose(): void {
-    this.#cancelTimer();
-    unawaited(this.#platform.reportUncaught, this._recorder.dispose());
+    this._cancelTimer();
+    unawaited(this._platform.reportUncaught, this._recorder.dispose());
     this._playerStateChangedSubscription?.cancel();
   }
 
   /** (Re)starts the one-second timer; after the 60th tick the recording stops by itself. */
   private _startTimer(): void {
-    this.#cancelTimer();
-    this._timer = this.#platform.timers.periodic(1000, () => {
+    this._cancelTimer();
+    this._timer = this._platform.timers.periodic(1000, () => {
       this._seconds += 1;
-      if (this._seconds >= MAX_SECONDS) unawaited(this.#platform.reportUncaught, this.recstop());
+      if (this._seconds >= MAX_SECONDS) unawaited(this._platform.reportUncaught, this.recstop());
     });
   }
 
@@ -229,18 +229,18 @@ export class MyRec {
     // One subscription at a time, or every earlier recording would rewind the player again.
     this._playerStateChangedSubscription?.cancel();
     this._playerStateChangedSubscription = this._player.onStateChanged((state) => {
-      if (state.processingState === 'completed') unawaited(this.#platform.reportUncaught, this.stop());
+      if (state.processingState === 'completed') unawaited(this._platform.reportUncaught, this.stop());
     });
     await this._player.load(this._path);
   }
 
-  #cancelTimer(): void {
+  private _cancelTimer(): void {
     this._timer?.cancel();
     this._timer = null;
   }
 
   /** The file `_path` denotes, read as upload reads it; null when it denotes none. */
-  #recordedFile(): string | null {
+  private _recordedFile(): string | null {
     try {
       return localFilePath(this._path);
     } catch {

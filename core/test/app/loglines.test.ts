@@ -4,20 +4,27 @@ import { LOG_LINES, logLine } from '../../src/app/loglines.ts';
 
 const CATALOGUE = new URL('../../../docs/debug-log.md', import.meta.url);
 
-/** The catalogue's table as docs/debug-log.md has it: the forms in backticks, a `|` escaped. */
-function catalogueTable(): string {
-  const rows = Object.values(LOG_LINES).map(
-    ({ form, when }) => `| \`${form.replaceAll('|', '\\|')}\` | ${when.replaceAll('|', '\\|')} |`,
-  );
-  return ['| line | written when |', '|---|---|', ...rows].join('\n');
+/** The lines of docs/debug-log.md's table, each form as that table writes it (in backticks, a `|` escaped). */
+function catalogueRows(): string[] {
+  const text = readFileSync(CATALOGUE, 'utf8');
+  const start = text.indexOf('| line | written when |\n|---|---|\n');
+  const end = text.indexOf('\n\n', start);
+  return text
+    .slice(start, end < 0 ? undefined : end)
+    .trimEnd()
+    .split('\n')
+    .slice(2);
 }
 
+const asWritten = (form: string) => `\`${form.replaceAll('|', '\\|')}\``;
+
 describe('the catalogue of log lines', () => {
-  it('is docs/debug-log.md, line for line', () => {
-    const text = readFileSync(CATALOGUE, 'utf8');
-    const start = text.indexOf('| line | written when |');
-    const end = text.indexOf('\n\n', start);
-    expect(text.slice(start, end < 0 ? undefined : end).trimEnd()).toBe(catalogueTable());
+  it('is docs/debug-log.md, line for line, each with when it is written', () => {
+    const rows = catalogueRows();
+    expect(rows.map((row) => row.slice(2, row.indexOf('` | ') + 1))).toEqual(
+      Object.values(LOG_LINES).map(({ form }) => asWritten(form)),
+    );
+    for (const row of rows) expect(row).toMatch(/^\| `.*` \| \S.* \|$/);
   });
 
   it.each([

@@ -7,25 +7,28 @@ import { linesAmong } from '../logcheck.ts';
 
 const GUIDE = new URL('../../../docs/page-bridge.md', import.meta.url);
 
-/** The guide's table of command URLs, as the table of commands makes it. */
-function guideTable(commands: readonly CommandDescription[]): string {
-  const rows = commands.flatMap(({ prefix, parameters, does }) => {
-    if (parameters.kind === 'none') return [`| \`${prefix}\` | ${does} |`];
-    if (parameters.kind === 'query') return [`| \`${prefix}?...\` | ${does} |`];
-    return [
-      `| \`${prefix}<word>\` | ${does} |`,
-      ...Object.entries(parameters.words).map(([word, what]) => `| \`${prefix}${word}\` | ${what} |`),
-    ];
+/** The command URLs of the guide's table, as the table of commands makes them, in its order. */
+function guideUrls(commands: readonly CommandDescription[]): string[] {
+  return commands.flatMap(({ prefix, parameters }) => {
+    if (parameters.kind === 'none') return [`\`${prefix}\``];
+    if (parameters.kind === 'query') return [`\`${prefix}?...\``];
+    return [`\`${prefix}<word>\``, ...parameters.words.map((word) => `\`${prefix}${word}\``)];
   });
-  return ['| command URL | what happens |', '|---|---|', ...rows].join('\n');
 }
 
-/** The table as the guide has it now. */
-function guideAsWritten(): string {
+/** The rows of the guide's table as the guide has them now, each as its two cells. */
+function guideAsWritten(): (readonly [url: string, happens: string])[] {
   const text = readFileSync(GUIDE, 'utf8');
-  const start = text.indexOf('| command URL | what happens |');
+  const start = text.indexOf('| command URL | what happens |\n|---|---|\n');
   const end = text.indexOf('\n\n', start);
-  return text.slice(start, end);
+  return text
+    .slice(start, end)
+    .split('\n')
+    .slice(2)
+    .map((row) => {
+      const cells = /^\| (`[^`]*`) \| (.*) \|$/.exec(row);
+      return [cells?.[1] ?? row, cells?.[2] ?? ''] as const;
+    });
 }
 
 function context(): { context: RouterContext; lines: string[] } {
@@ -54,14 +57,15 @@ const VIBRATE: Route = {
   name: 'vibrate',
   prefix: 'lumarpark://jsb.vibrate.com/',
   parameters: { kind: 'query', names: ['ms'] },
-  does: 'vibrates the phone',
   helper: 'vibrate',
   steps: (_context, log, command) => log(`vibrate for ${new URL(command).searchParams.get('ms')}`),
 };
 
 describe('the table of commands', () => {
-  it('is the guide’s table, row for row', () => {
-    expect(guideAsWritten()).toBe(guideTable(COMMANDS));
+  it('is the guide’s table, row for row, each row saying what happens', () => {
+    const rows = guideAsWritten();
+    expect(rows.map(([url]) => url)).toEqual(guideUrls(COMMANDS));
+    for (const [url, happens] of rows) expect(happens, url).toMatch(/\S/);
   });
 
   it('takes a new command as one more row: the router runs it, the guide check asks for it', async () => {
@@ -70,7 +74,7 @@ describe('the table of commands', () => {
     await routeCommand([...ROUTES, VIBRATE], router, url);
     expect(linesAmong(lines, [url, 'vibrate for 200'])).toEqual([url, 'vibrate for 200']);
     // Until the guide has its row, the check above fails (pagekit's tests ask for its builder).
-    expect(guideTable([...COMMANDS, VIBRATE])).not.toBe(guideAsWritten());
+    expect(guideUrls([...COMMANDS, VIBRATE])).not.toEqual(guideAsWritten().map(([url]) => url));
   });
 
   it('tests prefixes in its order: the first that matches takes the command', async () => {

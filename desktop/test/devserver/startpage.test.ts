@@ -105,7 +105,7 @@ describe('start page', { timeout: 20_000 }, () => {
     for (const { name, parameters } of COMMANDS) {
       expect(offered.find((control) => control.name === name)).toEqual({
         name,
-        words: parameters.kind === 'word' ? Object.keys(parameters.words).sort() : [],
+        words: parameters.kind === 'word' ? [...parameters.words].sort() : [],
         names: parameters.kind === 'query' ? [...parameters.names].sort() : [],
       });
     }

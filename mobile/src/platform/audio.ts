@@ -41,7 +41,7 @@ type NativeRecorder = InstanceType<typeof AudioModule.AudioRecorder>;
 
 class ExpoRecorder implements AudioRecorder {
   /** Made by the first start, with that recording's options. */
-  #recorder: NativeRecorder | null = null;
+  private recorder: NativeRecorder | null = null;
 
   async hasPermission(): Promise<boolean> {
     return (await nativeAudio().requestRecordingPermissionsAsync()).granted;
@@ -52,13 +52,13 @@ class ExpoRecorder implements AudioRecorder {
     // iOS records only in a recording audio session. The entry hands Android the mode without
     // allowsRecording; Android's record of it (AudioRecords.kt) reads only its own fields.
     await nativeAudio().setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
-    this.#recorder ??= new (nativeAudio().AudioRecorder)(options);
-    await this.#recorder.prepareToRecordAsync(options);
-    this.#recorder.record();
+    this.recorder ??= new (nativeAudio().AudioRecorder)(options);
+    await this.recorder.prepareToRecordAsync(options);
+    this.recorder.record();
   }
 
   async stop(): Promise<string | null> {
-    const recorder = this.#recorder;
+    const recorder = this.recorder;
     if (recorder === null || !recorder.getStatus().isRecording) return null;
     await recorder.stop();
     // Back to a playback session, so the note plays through the speaker and not the earpiece.
@@ -67,7 +67,7 @@ class ExpoRecorder implements AudioRecorder {
   }
 
   async dispose(): Promise<void> {
-    const recorder = this.#recorder;
+    const recorder = this.recorder;
     if (recorder === null) return;
     if (recorder.getStatus().isRecording) await recorder.stop();
     recorder.release();
@@ -82,10 +82,10 @@ function processingState(status: AudioStatus): ProcessingState {
 
 class ExpoPlayer implements AudioPlayer {
   // No source yet, status every 500 ms, the session not held, no forward buffer: the entry's defaults.
-  readonly #player = new (nativeAudio().AudioPlayer)(null, 500, false, 0);
+  private readonly player = new (nativeAudio().AudioPlayer)(null, 500, false, 0);
 
   onStateChanged(listener: (state: PlayerState) => void) {
-    const subscription = this.#player.addListener('playbackStatusUpdate', (status) =>
+    const subscription = this.player.addListener('playbackStatusUpdate', (status) =>
       listener({ playing: status.playing, processingState: processingState(status) }),
     );
     return { cancel: () => subscription.remove() };
@@ -93,25 +93,25 @@ class ExpoPlayer implements AudioPlayer {
 
   load(path: string): Promise<void> {
     return new Promise((resolve) => {
-      const subscription = this.#player.addListener('playbackStatusUpdate', (status) => {
+      const subscription = this.player.addListener('playbackStatusUpdate', (status) => {
         if (!status.isLoaded) return;
         subscription.remove();
         resolve();
       });
-      this.#player.replace({ uri: path });
+      this.player.replace({ uri: path });
     });
   }
 
   async play(): Promise<void> {
-    this.#player.play();
+    this.player.play();
   }
 
   async stop(): Promise<void> {
-    this.#player.pause();
+    this.player.pause();
   }
 
   seek(positionMs: number): Promise<void> {
-    return this.#player.seekTo(positionMs / 1000);
+    return this.player.seekTo(positionMs / 1000);
   }
 }
 

@@ -1,10 +1,5 @@
-import {
-  type Channels,
-  type EventChannel,
-  FACE_EVENT_CHANNEL,
-  FACE_METHOD_CHANNEL,
-  type MethodChannel,
-} from '@lumar/core';
+import type { Channels, EventChannel, MethodChannel } from '@lumar/core';
+import { FACE_EVENT_CHANNEL, FACE_METHOD_CHANNEL } from '@lumar/core/realname/realname';
 import { NativeEventEmitter, type NativeModule, type TurboModule, TurboModuleRegistry } from 'react-native';
 
 /** A native module reached by name: its promise-returning methods, and events if it emits any. */

@@ -1,4 +1,5 @@
-import { logLine, type OperatingSystem, type PullToRefresh, type WebViewDescription } from '@lumar/core';
+import type { OperatingSystem, PullToRefresh, WebViewDescription } from '@lumar/core';
+import { logLine } from '@lumar/core/app/loglines';
 import { useEffect, useRef, useState } from 'react';
 import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';

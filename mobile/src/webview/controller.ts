@@ -5,7 +5,8 @@ import type {
   ReportSender,
   WebViewController,
 } from '@lumar/core';
-import { answerPageMessage, parseCallMessage, TRANSPORT_GLOBAL } from '@lumar/core';
+import { TRANSPORT_GLOBAL } from '@lumar/core/bridge/protocol';
+import { answerPageCall, deliveryScript } from '@lumar/core/page/transport';
 import type WebView from 'react-native-webview';
 import type { ShellTransport } from '../../page/message.ts';
 import type { PageMessage } from './messages.ts';
@@ -41,24 +42,24 @@ class ShownDocument implements PageDocument {
 
 /** The core's handle on the one react-native-webview, through its ref. */
 export class NativeWebViewController implements WebViewController {
-  readonly #handlers = new Map<string, JavaScriptHandler>();
-  readonly #view: () => NativeWebView | null;
-  readonly #os: OperatingSystem;
-  #top: ShownDocument | null = null;
+  private readonly handlers = new Map<string, JavaScriptHandler>();
+  private readonly view: () => NativeWebView | null;
+  private readonly os: OperatingSystem;
+  private top: ShownDocument | null = null;
   /** The number of the latest probe. */
-  #probe = 0;
+  private probe = 0;
   /** The address of the latest load start. */
-  #started: string | null = null;
+  private started: string | null = null;
   /** The address the web view last reported: its current page. */
   currentUrl: string | null = null;
 
   constructor(view: () => NativeWebView | null, os: OperatingSystem) {
-    this.#view = view;
-    this.#os = os;
+    this.view = view;
+    this.os = os;
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
-    this.#handlers.set(name, handler);
+    this.handlers.set(name, handler);
   }
 
   /**
@@ -70,21 +71,21 @@ export class NativeWebViewController implements WebViewController {
    * so the page that answers then may be the one before.
    */
   showing(url: string | null, event: 'start' | 'finish' | 'error'): void {
-    if (event === 'start') this.#started = url;
+    if (event === 'start') this.started = url;
     // Android also reports a finish for a main-frame navigation that never committed, with its
     // address (AwWebContentsObserver: a main-frame load failing with ERR_ABORTED, as one the app
     // cancelled, posts onPageFinished), while every document it shows was announced by a load
     // start with its address first: the page still showing stays the top one.
-    if (this.#os === 'android' && event === 'finish' && url !== this.#started) return;
+    if (this.os === 'android' && event === 'finish' && url !== this.started) return;
     this.currentUrl = url;
     const address = event === 'error' ? null : serializedOrigin(url);
-    const shown = this.#top;
+    const shown = this.top;
     const same = event === 'finish' && shown !== null && shown.address === address;
-    const top = same ? shown : new ShownDocument(address, this.#probe + 1);
-    this.#top = top;
+    const top = same ? shown : new ShownDocument(address, this.probe + 1);
+    this.top = top;
     if (address === null) return;
-    this.#probe += 1;
-    this.#inject(`${TRANSPORTED} && ${member('present')}(${this.#probe})`);
+    this.probe += 1;
+    this.inject(`${TRANSPORTED} && ${member('present')}(${this.probe})`);
   }
 
   /**
@@ -97,9 +98,9 @@ export class NativeWebViewController implements WebViewController {
    * document's. Whether the answer counted: one to a probe made before the document's is stale.
    */
   answered(message: Extract<PageMessage, { present: number }>, url: string | null): boolean {
-    const top = this.#top;
+    const top = this.top;
     if (top === null || message.present < top.answered) return false;
-    const { origin } = callSender(this.#os, url, message.signed);
+    const { origin } = callSender(this.os, url, message.signed);
     top.answered = message.present;
     top.key = message.document;
     top.origin = origin === top.address ? origin : null;
@@ -107,14 +108,14 @@ export class NativeWebViewController implements WebViewController {
   }
 
   topDocument(): PageDocument | null {
-    return this.#top;
+    return this.top;
   }
 
   /** What the engine says of a message's sender, for the core to decide whether it counts. */
   reportSender(message: Extract<PageMessage, { console: unknown }>, url: string | null): ReportSender {
-    const key = this.#top?.key ?? null;
+    const key = this.top?.key ?? null;
     return {
-      origin: callSender(this.#os, url, message.signed).origin,
+      origin: callSender(this.os, url, message.signed).origin,
       // Only the main-frame script signs, with the key of its own document.
       topDocument: message.signed && key !== null && message.document === key,
       // A message the page's script made: no engine marks it as the user's.
@@ -127,10 +128,10 @@ export class NativeWebViewController implements WebViewController {
    * document, so any other document the main frame shows by then ignores it.
    */
   receiveCall(message: Extract<PageMessage, { call: string }>, url: string | null): void {
-    const sender = callSender(this.#os, url, message.signed);
-    const delivery = answerPageMessage(message.call, sender, this.#handlers);
+    const sender = callSender(this.os, url, message.signed);
+    const call = answerPageCall(message.call, sender, this.handlers);
     // Without the caller's key the answer could settle a call of whatever document shows.
-    if (delivery !== null && parseCallMessage(message.call)?.key !== undefined) this.#inject(delivery);
+    if (call?.key !== undefined) this.inject(deliveryScript(call.id, call.answer, call.key));
   }
 
   /**
@@ -142,17 +143,17 @@ export class NativeWebViewController implements WebViewController {
    * whether the document was own then. It has no result: null.
    */
   async evaluateJavascript(source: string, document: PageDocument): Promise<unknown> {
-    if (document !== this.#top || this.#top.key === null) return null;
+    if (document !== this.top || this.top.key === null) return null;
     const check =
-      this.#os === 'android'
-        ? `${member('document')} === ${JSON.stringify(this.#top.key)}`
+      this.os === 'android'
+        ? `${member('document')} === ${JSON.stringify(this.top.key)}`
         : `${member('own')} === true`;
-    this.#inject(`if (${TRANSPORTED} && ${check}) {\n${source}\n}`);
+    this.inject(`if (${TRANSPORTED} && ${check}) {\n${source}\n}`);
     return null;
   }
 
   async reload(): Promise<void> {
-    this.#required().reload();
+    this.required().reload();
   }
 
   async getUrl(): Promise<string | null> {
@@ -162,11 +163,11 @@ export class NativeWebViewController implements WebViewController {
   /** A load from the page's side: the navigation passes the navigation policy like any other. */
   async loadUrl(url: string | null): Promise<void> {
     if (url === null) return;
-    this.#inject(`window.location.assign(${JSON.stringify(url)})`);
+    this.inject(`window.location.assign(${JSON.stringify(url)})`);
   }
 
   async goBack(): Promise<void> {
-    this.#required().goBack();
+    this.required().goBack();
   }
 
   /**
@@ -175,16 +176,16 @@ export class NativeWebViewController implements WebViewController {
    * files it clears the memory, fetch and offline caches. Android's clears the HTTP cache alone.
    */
   async clearCache(): Promise<void> {
-    this.#required().clearCache?.(this.#os === 'android');
+    this.required().clearCache?.(this.os === 'android');
   }
 
-  #inject(source: string): void {
+  private inject(source: string): void {
     // The trailing true keeps iOS from complaining about a result it can't pass back.
-    this.#required().injectJavaScript(`${source};\ntrue;`);
+    this.required().injectJavaScript(`${source};\ntrue;`);
   }
 
-  #required(): NativeWebView {
-    const view = this.#view();
+  private required(): NativeWebView {
+    const view = this.view();
     if (view === null) throw new Error('The web view is gone');
     return view;
   }

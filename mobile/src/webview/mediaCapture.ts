@@ -27,51 +27,51 @@ function webHost(url: string): string | null {
  * origin or an opaque one, whose empty host matches none.
  */
 export class MediaCaptureGrant {
-  readonly #ownOrigin: string;
-  readonly #ownHost: string | null;
-  #ownTop = false;
+  private readonly ownOrigin: string;
+  private readonly ownHost: string | null;
+  private ownTop = false;
   /** Another origin was allowed since the last load event of an own top page. */
-  #elsewhere = false;
+  private elsewhere = false;
   /** The own host at another origin was allowed, and no own address since. */
-  #sameHost = false;
-  /** Keys of the documents that answered while #sameHost held. */
-  readonly #withSameHost = new Set<string>();
-  #document: string | null = null;
+  private sameHost = false;
+  /** Keys of the documents that answered while sameHost held. */
+  private readonly withSameHost = new Set<string>();
+  private document: string | null = null;
 
   constructor(startUrl: string) {
-    this.#ownOrigin = serializedOrigin(startUrl) ?? 'null';
-    this.#ownHost = webHost(startUrl);
+    this.ownOrigin = serializedOrigin(startUrl) ?? 'null';
+    this.ownHost = webHost(startUrl);
   }
 
   get type(): MediaCaptureGrantType {
-    const frames = this.#sameHost || (this.#document !== null && this.#withSameHost.has(this.#document));
-    return this.#ownTop && !this.#elsewhere && !frames ? 'grantIfSameHostElseDeny' : 'deny';
+    const frames = this.sameHost || (this.document !== null && this.withSameHost.has(this.document));
+    return this.ownTop && !this.elsewhere && !frames ? 'grantIfSameHostElseDeny' : 'deny';
   }
 
   /** The app allowed a navigation to url, in whichever frame. */
   allowed(url: string): void {
     const host = webHost(url);
     if (host === null) return;
-    if (serializedOrigin(url) === this.#ownOrigin) {
-      this.#sameHost = false;
+    if (serializedOrigin(url) === this.ownOrigin) {
+      this.sameHost = false;
       return;
     }
-    this.#elsewhere = true;
-    if (host === this.#ownHost) {
-      this.#sameHost = true;
-      if (this.#document !== null) this.#withSameHost.add(this.#document);
+    this.elsewhere = true;
+    if (host === this.ownHost) {
+      this.sameHost = true;
+      if (this.document !== null) this.withSameHost.add(this.document);
     }
   }
 
   /** The main frame reported a load start or finish of url, or a failed load (url null). */
   loaded(url: string | null): void {
-    this.#ownTop = url !== null && serializedOrigin(url) === this.#ownOrigin;
-    if (this.#ownTop) this.#elsewhere = false;
+    this.ownTop = url !== null && serializedOrigin(url) === this.ownOrigin;
+    if (this.ownTop) this.elsewhere = false;
   }
 
   /** The document the main frame shows answered the app's probe with its key. */
   answered(key: string): void {
-    this.#document = key;
-    if (this.#sameHost) this.#withSameHost.add(key);
+    this.document = key;
+    if (this.sameHost) this.withSameHost.add(key);
   }
 }

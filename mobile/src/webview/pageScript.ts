@@ -1,4 +1,4 @@
-import { pageBridgeScript } from '@lumar/core';
+import { pageBridgeScript } from '@lumar/core/page/script';
 import { SHELL_CONFIG_PARAMETER, type ShellConfig } from '../../page/message.ts';
 import { shellScript } from './shellScript.generated.ts';
 

@@ -29,65 +29,65 @@ export interface Touch {
  * a SwipeRefreshLayout around an Android web view does (its canChildScrollUp asks the web view).
  */
 export class PullGesture {
-  #atTop = true;
+  private atTop = true;
   /** The pulling finger and where it touched; null when no pull can come of this touch. */
-  #finger: { readonly identifier: number; readonly downY: number } | null = null;
-  #pulled = 0;
-  readonly #listeners = new Set<(pulled: number) => void>();
+  private finger: { readonly identifier: number; readonly downY: number } | null = null;
+  private _pulled = 0;
+  private readonly listeners = new Set<(pulled: number) => void>();
 
   /** How far the indicator is pulled, in dp. */
   get pulled(): number {
-    return this.#pulled;
+    return this._pulled;
   }
 
   /** The web view's vertical scroll offset, as its onScroll reports it. */
   scrolled(offsetY: number): void {
-    this.#atTop = offsetY <= 0;
-    if (!this.#atTop) this.#end();
+    this.atTop = offsetY <= 0;
+    if (!this.atTop) this.end();
   }
 
   touchStart(touch: Touch, refreshing: boolean): void {
-    const pulls = touch.fingers === 1 && this.#atTop && !refreshing;
-    this.#end();
-    if (pulls) this.#finger = { identifier: touch.identifier, downY: touch.pageY };
+    const pulls = touch.fingers === 1 && this.atTop && !refreshing;
+    this.end();
+    if (pulls) this.finger = { identifier: touch.identifier, downY: touch.pageY };
   }
 
   touchMove(touch: Touch): void {
-    const finger = this.#finger;
+    const finger = this.finger;
     if (finger === null || touch.identifier !== finger.identifier) return;
     if (touch.fingers !== 1) {
-      this.#end();
+      this.end();
       return;
     }
-    this.#set(Math.max(0, (touch.pageY - finger.downY - TOUCH_SLOP_DP) * DRAG_RATE));
+    this.set(Math.max(0, (touch.pageY - finger.downY - TOUCH_SLOP_DP) * DRAG_RATE));
   }
 
   /** A finger left: whether that ends a pull that refreshes. */
   touchEnd(touch: Touch): boolean {
     const refreshes =
-      this.#finger?.identifier === touch.identifier && touch.fingers === 0 && this.#pulled > PULL_TRIGGER_DP;
-    this.#end();
+      this.finger?.identifier === touch.identifier && touch.fingers === 0 && this._pulled > PULL_TRIGGER_DP;
+    this.end();
     return refreshes;
   }
 
   /** The system took the touch away. */
   touchCancel(): void {
-    this.#end();
+    this.end();
   }
 
   onPulled(listener: (pulled: number) => void): Subscription {
-    this.#listeners.add(listener);
-    return { cancel: () => this.#listeners.delete(listener) };
+    this.listeners.add(listener);
+    return { cancel: () => this.listeners.delete(listener) };
   }
 
-  #end(): void {
-    this.#finger = null;
-    this.#set(0);
+  private end(): void {
+    this.finger = null;
+    this.set(0);
   }
 
-  #set(pulled: number): void {
-    if (pulled === this.#pulled) return;
-    this.#pulled = pulled;
-    for (const listener of [...this.#listeners]) listener(pulled);
+  private set(pulled: number): void {
+    if (pulled === this._pulled) return;
+    this._pulled = pulled;
+    for (const listener of [...this.listeners]) listener(pulled);
   }
 }

@@ -1,2 +1,0 @@
-export { initWeChat } from './register.ts';
-export { shareWebpage } from './share.ts';
