@@ -33,7 +33,7 @@ function refusal(host: CallNativeHost, sender: CallSender): Refusal | null {
       reason: `the calling document is from ${originText(sender.origin)}, not the app's own origin`,
       known: sender.origin !== null,
     };
-  // A signed message's sender is its top document: the same origin, already found own.
+  // A top page of the caller's own origin was found own just above.
   if (sender.topOrigin !== sender.origin && !host.isOwnOrigin(sender.topOrigin))
     return {
       reason: `the calling document is inside a page from ${originText(sender.topOrigin)}, not the app's own origin`,
