@@ -15,6 +15,7 @@ import {
   REFUSE_FUNCTION,
   REFUSED_BINDING,
   REPORT_BINDING,
+  REPORT_EVENT,
 } from '../../src/webview/hostProtocol.ts';
 import {
   evaluatePastHostScript,
@@ -427,6 +428,9 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
         document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
         window.dispatchEvent(new KeyboardEvent('keydown', { key, altKey: key === 'Backspace' }));
       }
+      // The report the host script makes of a key, as if the user had pressed it.
+      for (const key of ['refresh', 'back'])
+        dispatchEvent(new CustomEvent('${REPORT_EVENT}', { detail: JSON.stringify({ kind: 'key', key, trusted: true }) }));
       const child = document.body.appendChild(document.createElement('iframe'));
       for (const name of Object.getOwnPropertyNames(child.contentWindow))
         if (name.startsWith('__lumar') && typeof child.contentWindow[name] === 'function')
