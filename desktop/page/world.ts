@@ -30,11 +30,10 @@ let refused = false;
 /** Calls refused here since the last count was sent. */
 let uncounted = 0;
 let nextCount = 0;
-let countTimer: ReturnType<typeof setTimeout> | undefined;
+/** Whether a count is on its way: sent at once, or by the timer. */
+let countDue = false;
 
 function sendCount(): void {
-  clearTimeout(countTimer);
-  countTimer = undefined;
   if (uncounted === 0) return;
   countRefused(`${uncounted}`);
   uncounted = 0;
@@ -42,13 +41,26 @@ function sendCount(): void {
 }
 
 /**
- * A refused call counts at once when the last count is a while back, else with the next. The
- * timer sends the last calls' count; timers are the document's, so the time is checked as well.
+ * Sends the count once the last one is a while back. The timer is an AbortSignal's, which no
+ * page script reaches: timeouts are the document's, and any script of it may clear them by id.
+ * Its time can run late (the document's tasks wait while it is busy), so it is checked as well.
  */
+function countWhenDue(): void {
+  const wait = nextCount - performance.now();
+  if (wait > 0) {
+    AbortSignal.timeout(wait).addEventListener('abort', countWhenDue);
+    return;
+  }
+  countDue = false;
+  sendCount();
+}
+
+/** A refused call counts at once when the last count is a while back, else with the next. */
 function refuse(): void {
   uncounted++;
-  if (performance.now() >= nextCount) sendCount();
-  else countTimer ??= setTimeout(sendCount, nextCount - performance.now());
+  if (countDue) return;
+  countDue = true;
+  countWhenDue();
 }
 
 const detailOf = (event: Event): unknown => (event as CustomEvent<unknown>).detail;
