@@ -8,8 +8,6 @@
 // - asks the host before camera, microphone and location reach Chromium, which doesn't report
 //   permission requests, whichever of its APIs the page uses (Chromium itself denies what the
 //   host hasn't granted, to whoever gets past this);
-// - turns F5 / Ctrl+R and Alt+Left / Backspace (outside text fields) into the app's refresh and
-//   back keys, saying whether the user pressed them (a script's own events count for nothing).
 // The host trusts none of this for who is calling: the engine names the calling document.
 import { TRANSPORT_GLOBAL } from '../../core/src/bridge/protocol.ts';
 import {
@@ -19,7 +17,6 @@ import {
   type MediaResource,
   REFUSED_EVENT,
   REPORT_EVENT,
-  type WindowKey,
 } from '../src/webview/hostProtocol.ts';
 
 type Ask = Extract<HostReport, { id: number }>;
@@ -236,28 +233,3 @@ if (geolocation) {
     if (started !== null && started !== undefined) apply(clearWatch, this, [started]);
   };
 }
-
-const editable = (element: EventTarget | undefined): boolean => {
-  if (!(element instanceof HTMLElement)) return false;
-  if (element.isContentEditable) return true;
-  return element.tagName === 'INPUT' || element.tagName === 'TEXTAREA' || element.tagName === 'SELECT';
-};
-
-const windowKey = (event: KeyboardEvent): WindowKey | null => {
-  const { key } = event;
-  if (key === 'F5' || ((event.ctrlKey || event.metaKey) && !event.altKey && (key === 'r' || key === 'R')))
-    return 'refresh';
-  if (event.altKey && key === 'ArrowLeft') return 'back';
-  const plain = !event.altKey && !event.ctrlKey && !event.metaKey;
-  if (key === 'Backspace' && plain && !editable(event.composedPath()[0])) return 'back';
-  return null;
-};
-
-window.addEventListener('keydown', (event) => {
-  if (event.defaultPrevented) return;
-  const key = windowKey(event);
-  if (key === null) return;
-  event.preventDefault();
-  // Whether the user pressed it is the engine's word; the app decides what counts.
-  if (!event.repeat) send({ kind: 'key', key, trusted: event.isTrusted });
-});

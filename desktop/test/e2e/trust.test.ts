@@ -15,6 +15,7 @@ import {
   REFUSE_FUNCTION,
   REFUSED_BINDING,
   REPORT_BINDING,
+  REPORT_EVENT,
 } from '../../src/webview/hostProtocol.ts';
 import {
   evaluatePastHostScript,
@@ -407,15 +408,19 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
     expect(log.lines().some((line) => line === 'recstart')).toBe(false);
   });
 
-  it('counts every call of a refused frame that goes away right after them', async () => {
+  // The last calls, refused in the frame, are counted there later: when the frame goes to another
+  // page, or when their count is due, which no timer of the frame's document decides.
+  it.each([
+    ['goes away right after them', "location.assign('/frame?again')"],
+    ['then cancels every timer of its document', 'for (let id = 0; id < 10000; id++) clearTimeout(id)'],
+  ])('counts every call of a refused frame that %s', async (_case, after) => {
     await show(`${own.url}/framed`);
     const log = app.log.fromNow();
     const calls = 2_000;
     const last = 300;
-    // The last calls, refused in the frame, are counted there when the frame goes to another page.
     await frame(foreign.url).evaluate(`window.flood(${calls}, '${AUDIO}recstart').then(() => {
       for (let k = 0; k < ${last}; k++) window.tryBridge('${AUDIO}recstart');
-      location.assign('/frame?again');
+      ${after};
     })`);
     await expect.poll(() => refusedInLog(log.lines()), { timeout: 10_000 }).toBe(calls + last);
   });
@@ -427,6 +432,9 @@ describe('trust in the desktop host', { timeout: 90_000 }, () => {
         document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
         window.dispatchEvent(new KeyboardEvent('keydown', { key, altKey: key === 'Backspace' }));
       }
+      // The report the host script makes of a key, as if the user had pressed it.
+      for (const key of ['refresh', 'back'])
+        dispatchEvent(new CustomEvent('${REPORT_EVENT}', { detail: JSON.stringify({ kind: 'key', key, trusted: true }) }));
       const child = document.body.appendChild(document.createElement('iframe'));
       for (const name of Object.getOwnPropertyNames(child.contentWindow))
         if (name.startsWith('__lumar') && typeof child.contentWindow[name] === 'function')
