@@ -10,6 +10,7 @@ import {
   type DocumentKey,
   type FailureBatch,
   READY_EVENT,
+  REPLY_RECORD,
   TRANSPORT_GLOBAL,
 } from '../src/bridge/protocol.ts';
 
@@ -117,7 +118,7 @@ if (global[BRIDGE_GLOBAL] === undefined) {
         return;
       }
       // Own members only, and a "then" of its own, so a page's Object.prototype.then can't hold it.
-      const reply = { isOK: delivery.value.isOK, msg: delivery.value.msg };
+      const reply = { isOK: REPLY_RECORD.isOK, msg: REPLY_RECORD.msg };
       defineProperty(reply, 'then', { value: undefined });
       call.resolve(reply);
     });

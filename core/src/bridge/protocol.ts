@@ -106,9 +106,12 @@ export interface CallMessage {
   readonly key?: DocumentKey;
 }
 
-/** Host to page: the settlement of one call. */
+/**
+ * Host to page: the settlement of one call. A call that succeeded settles with the reply record,
+ * which is the same for every call: the page has it, so the host's text need not carry it.
+ */
 export type Delivery =
-  | { readonly id: number; readonly ok: true; readonly value: ReplyRecord }
+  | { readonly id: number; readonly ok: true }
   | { readonly id: number; readonly ok: false; readonly error: string };
 
 /** Host to page: many calls that failed alike, settled at once with one error. */

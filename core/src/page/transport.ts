@@ -40,9 +40,7 @@ function scriptSafeJson(value: unknown): string {
  * caller's key, a document that isn't the caller ignores it.
  */
 export function deliveryScript(id: number, answer: BridgeAnswer, key?: DocumentKey): string {
-  const delivery: Delivery = answer.ok
-    ? { id, ok: true, value: answer.reply }
-    : { id, ok: false, error: answer.error };
+  const delivery: Delivery = answer.ok ? { id, ok: true } : { id, ok: false, error: answer.error };
   const keyed = key === undefined ? delivery : { ...delivery, key };
   return `window.LumarBridge.${DELIVER_METHOD}(${scriptSafeJson(keyed)})`;
 }

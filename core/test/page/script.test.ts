@@ -51,7 +51,10 @@ describe('page bridge script', () => {
       args: ['lumarpark://jsb.audio.com/play', 2],
       key: expect.stringMatching(/^[0-9a-z]+\.[0-9a-z]+\.[0-9a-z]+$/),
     });
-    run(deliveryScript(1000, { ok: true, reply }, message.key));
+    const delivery = deliveryScript(1000, { ok: true, reply }, message.key);
+    // The page has the reply record: the host's text, evaluated once per call, carries only the match.
+    expect(delivery).toBe(`window.LumarBridge.__deliver({"id":1000,"ok":true,"key":"${message.key}"})`);
+    run(delivery);
     expect(await result).toEqual(reply);
   });
 
