@@ -7,8 +7,9 @@
 //   reports them for the navigation policy: Chromium offers them to no request hook;
 // - asks the host before camera, microphone and location reach Chromium, which doesn't report
 //   permission requests, whichever of its APIs the page uses (Chromium itself denies what the
-//   host hasn't granted, to whoever gets past this);
-// The host trusts none of this for who is calling: the engine names the calling document.
+//   host hasn't granted, to whoever gets past this).
+// The host trusts none of this for who is calling: the engine names the calling document. The
+// app's keys are reported from the host's world, where no page script can make one up.
 import { TRANSPORT_GLOBAL } from '../../core/src/bridge/protocol.ts';
 import {
   ANSWER_FUNCTION,

@@ -29,6 +29,7 @@ const countRefused = world[REFUSED_BINDING] as Binding;
 let refused = false;
 /** Calls refused here since the last count was sent. */
 let uncounted = 0;
+/** When, on performance.now()'s clock, the next count may go: a count at most every REFUSED_COUNT_MS. */
 let nextCount = 0;
 /** Whether a count is on its way: sent at once, or by the timer. */
 let countDue = false;

@@ -35,7 +35,7 @@ describe('a refusal for good', () => {
     expect(refuseMore(answer) !== undefined).toBe(forGood);
   });
 
-  it('is never an own page', () => {
+  it('never befalls an own document in an own page', () => {
     const answer = setup().handler(COMMAND, { origin: OWN, topOrigin: OWN, document: {} });
     expect(answer).toEqual({ ok: true, reply: { isOK: true, msg: 'doing' } });
   });

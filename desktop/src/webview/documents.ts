@@ -44,7 +44,7 @@ export class Documents {
   readonly #byContext = new Map<number, ChromiumDocument>();
   /** The current document of each frame. */
   readonly #byFrame = new Map<string, ChromiumDocument>();
-  /** The live host world of each context id, by the same rule. */
+  /** The live host world of each context id: a binding call names its world by this id alone. */
   readonly #worlds = new Map<number, HostWorld>();
   readonly mainFrameId: string;
 
