@@ -94,23 +94,17 @@ function caught(log: Log, steps: () => void): void {
   }
 }
 
-function location(context: RouterContext, log: Log): Promise<void> {
+async function location(context: RouterContext, log: Log): Promise<void> {
   const { permissions, reportUncaught } = context.platform;
-  const failed = (error: unknown) => log(logLine('commandFailed', { failure: errorText(error) }));
   try {
-    return permissions
-      .status('locationWhenInUse')
-      .then((status) => {
-        if (status !== 'granted') unawaited(reportUncaught, permissions.request('locationWhenInUse'));
-        unawaited(
-          reportUncaught,
-          context._getUserCurrentLocation().then(() => log(logLine('locationAsked'))),
-        );
-      })
-      .catch(failed);
+    const status = await permissions.status('locationWhenInUse');
+    if (status !== 'granted') unawaited(reportUncaught, permissions.request('locationWhenInUse'));
+    unawaited(
+      reportUncaught,
+      context._getUserCurrentLocation().then(() => log(logLine('locationAsked'))),
+    );
   } catch (error) {
-    failed(error);
-    return Promise.resolve();
+    log(logLine('commandFailed', { failure: errorText(error) }));
   }
 }
 
