@@ -130,34 +130,11 @@ interface Result {
   attachments: Attachment[];
   errors: string[];
 }
-interface Suite {
-  specs?: {
-    title: string;
-    tests: {
-      projectName: string;
-      results: { status: string; attachments: Attachment[]; errors: { message?: string }[] }[];
-    }[];
-  }[];
-  suites?: Suite[];
-}
+/** Where the package's tests have Playwright Test write its results, one flat record each. */
+const RESULTS_REPORTER = fileURLToPath(new URL('resultsReporter.mjs', import.meta.url));
 
-/** Every result in a report of Playwright's JSON reporter. */
 function results(file: string): Result[] {
-  const walk = ({ specs: entries = [], suites = [] }: Suite): Result[] => [
-    ...entries.flatMap((entry) =>
-      entry.tests.flatMap((test) =>
-        test.results.map((result) => ({
-          title: entry.title,
-          project: test.projectName,
-          status: result.status,
-          attachments: result.attachments,
-          errors: result.errors.map((error) => error.message ?? ''),
-        })),
-      ),
-    ),
-    ...suites.flatMap(walk),
-  ];
-  return walk(JSON.parse(readFileSync(file, 'utf8')) as Suite);
+  return JSON.parse(readFileSync(file, 'utf8')) as Result[];
 }
 
 /** Playwright Test on the files given, with its JSON report. */
@@ -166,10 +143,10 @@ function playwright(
   args: string[],
   extra: NodeJS.ProcessEnv = {},
 ): { status: number | null; said: string; results: Result[] } {
-  const report = join(project, 'report.json');
-  const result = spawn('npx', ['playwright', 'test', '--reporter=json', ...args], project, {
+  const report = join(project, 'results.json');
+  const result = spawn('npx', ['playwright', 'test', `--reporter=${RESULTS_REPORTER}`, ...args], project, {
     ...extra,
-    PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+    RESULTS_FILE: report,
   });
   return { status: result.status, said: said(result), results: results(report) };
 }
@@ -249,9 +226,9 @@ describe('the example project in docs/, installed from the tarballs', () => {
   });
 
   it('passes its own npm test: the build, then the Playwright tests on its dev server as on both phones', async () => {
-    const report = join(site, 'report.json');
+    const report = join(site, 'results.json');
     const port = String(await freePort());
-    run('npm', ['test', '--', '--reporter=json'], site, { PORT: port, PLAYWRIGHT_JSON_OUTPUT_NAME: report });
+    run('npm', ['test', '--', `--reporter=${RESULTS_REPORTER}`], site, { PORT: port, RESULTS_FILE: report });
     const all = results(report);
     expect(all.map(({ project, status }) => [project, status]).sort()).toEqual([
       ['android', 'passed'],
