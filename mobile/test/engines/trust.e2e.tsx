@@ -4,7 +4,7 @@
 import type { ServerResponse } from 'node:http';
 import { type RunningApp, startApp } from './app.tsx';
 import { engineSuite } from './engines.ts';
-import type { WebEngine } from './native/view.ts';
+import type { NativeWebView, WebEngine } from './native/view.ts';
 import { callNative, forgedCall, PAGE_SCRIPT, postFromFrames } from './page.ts';
 import { type Handler, html, serve, type TestServer } from './servers.ts';
 import { until } from './wait.ts';
@@ -117,6 +117,16 @@ engineSuite<WebEngine>('trust in the phone app', () => {
     await app.log.waitFor(`Page finished loading: ${url.replace('token=SECRET', 'token=***')}`, from);
   }
 
+  /** Stops the recording under way, uploads it and asks for a verification: both requests held. */
+  async function uploadAndVerify(view: NativeWebView, from: number): Promise<void> {
+    await callNative(view, `${AUDIO}recstop`);
+    await app.log.waitFor(/^path: /, from);
+    await callNative(view, `${AUDIO}upload`);
+    await callNative(view, REALNAME);
+    await upload.arrived();
+    await realname.arrived();
+  }
+
   const refusals = (from: number) =>
     app.log.since(from).filter((line) => line.startsWith('callNative refused'));
   const commandsRun = (from: number) =>
@@ -130,12 +140,7 @@ engineSuite<WebEngine>('trust in the phone app', () => {
     const view = await app.view();
     expect(await callNative(view, `${AUDIO}recstart`)).toBe('replied {"isOK":true,"msg":"doing"}');
     await app.log.waitFor('recstarted true', from);
-    await callNative(view, `${AUDIO}recstop`);
-    await app.log.waitFor(/^path: /, from);
-    await callNative(view, `${AUDIO}upload`);
-    await callNative(view, REALNAME);
-    await upload.arrived();
-    await realname.arrived();
+    await uploadAndVerify(view, from);
     await show(`${foreign.url}/`);
     upload.release({ ok: true, code: 1, data: { lumar_file: { file_url: `${own.url}/files/secret.m4a` } } });
     realname.release({ ok: false, code: '500', msg: 'refused for 张三 11010519491231002X' });
@@ -205,12 +210,7 @@ engineSuite<WebEngine>('trust in the phone app', () => {
       const view = await app.view();
       let from = app.log.lines.length;
       await callNative(view, `${AUDIO}recstart`);
-      await callNative(view, `${AUDIO}recstop`);
-      await app.log.waitFor(/^path: /, from);
-      await callNative(view, `${AUDIO}upload`);
-      await callNative(view, REALNAME);
-      await upload.arrived();
-      await realname.arrived();
+      await uploadAndVerify(view, from);
       from = app.log.lines.length;
       await view.evaluate(`location.assign(${JSON.stringify(`${own.url}${path}`)})`);
       // Which address the finish names after the page's replaceState differs between the engines.
