@@ -7,21 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { launchShell, type ShellOptions } from '../../src/testing/index.ts';
+import { unusedPort } from './support.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumar-kept-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const pages = join(dir, 'pages');
 mkdirSync(pages);
 writeFileSync(join(pages, 'index.html'), '<!doctype html><meta charset="utf-8"><p>a page that stores</p>');
-
-/** A port that was free a moment ago. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 const STORE = "localStorage.setItem('seen', 'yes'); document.cookie = 'login=ann; max-age=3600; path=/'";
 const STORED = "[localStorage.getItem('seen'), document.cookie]";
@@ -36,7 +28,7 @@ describe('from one run to the next', { timeout: 60_000 }, () => {
     ['a port alone', true, [null, ''], (port) => ({ port })],
     ['neither', false, [null, ''], () => ({})],
   ])('with %s, the origin stays: %s; the page finds %j', async (name, sameOrigin, found, chosen) => {
-    const port = await freePort();
+    const port = await unusedPort();
     const options = { pages, ...chosen(port, join(dir, `profile of ${name}`)) };
     const first = await launchShell(options);
     await first.page.evaluate(STORE);

@@ -24,6 +24,15 @@ export function toneFile(): string {
   return path;
 }
 
+/** A port nothing listened on a moment ago, found by listening on port 0 and closing. */
+export async function unusedPort(): Promise<number> {
+  const server = createTcpServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
 export function html(body: string): Handler {
   return (_request, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });

@@ -8,20 +8,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { launchShell, type ShellOptions } from '../../src/testing/index.ts';
-import { html, serve } from './support.ts';
+import { html, serve, unusedPort } from './support.ts';
 
 const CLOSE = 'lumarpark://jsb.closeAPP.com/';
 const dir = mkdtempSync(join(tmpdir(), 'lumar-testing-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-/** A port nothing listens on, found by listening and closing. */
-async function closedPort(): Promise<number> {
-  const server = createTcpServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 /** A server that hangs up on every request without a word. */
 async function hangingUp(): Promise<{ url: string; close(): void }> {
@@ -118,7 +109,7 @@ describe('launchShell', { timeout: 60_000 }, () => {
   it.each<[string, () => Promise<{ url: string; close(): void }>, RegExp]>([
     [
       'nothing listens',
-      async () => ({ url: `http://127.0.0.1:${await closedPort()}`, close: () => {} }),
+      async () => ({ url: `http://127.0.0.1:${await unusedPort()}`, close: () => {} }),
       /net::ERR_CONNECTION_REFUSED \(nothing listens at that address\)$/,
     ],
     [

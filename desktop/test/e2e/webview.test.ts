@@ -19,7 +19,7 @@ import { findChromium } from '../../src/host/tools.ts';
 import { type ChromiumOptions, type ChromiumSession, launchChromium } from '../../src/webview/chromium.ts';
 import { ChromiumWebView } from '../../src/webview/chromiumWebView.ts';
 import { Lines } from '../lines.ts';
-import { html, serve, type TestServer } from './support.ts';
+import { html, serve, type TestServer, unusedPort } from './support.ts';
 
 interface Decisions {
   navigation: (url: string | null) => NavigationDecision;
@@ -125,14 +125,6 @@ const servers: { close(): unknown }[] = [];
 afterEach(() => {
   for (const server of servers.splice(0)) server.close();
 });
-
-/** A port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = await tcpServer(() => {});
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function tcpServer(onConnection: (socket: Socket) => void): Promise<Server> {
   const sockets = new Set<Socket>();
@@ -308,12 +300,12 @@ describe('Chromium web view', { timeout: 60_000 }, () => {
   it.each<[string, () => Promise<string>, RegExp]>([
     [
       'a closed port',
-      async () => `http://127.0.0.1:${await closedPort()}/`,
+      async () => `http://127.0.0.1:${await unusedPort()}/`,
       /net::ERR_CONNECTION_REFUSED \(nothing listens/,
     ],
     [
       'https with nothing listening',
-      async () => `https://127.0.0.1:${await closedPort()}/`,
+      async () => `https://127.0.0.1:${await unusedPort()}/`,
       /net::ERR_CONNECTION_REFUSED/,
     ],
     [
