@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { Platform } from 'react-native';
 import { startApp } from '../test/engines/app.tsx';
 import { engineSuite } from '../test/engines/engines.ts';
+import { dispatchCommand } from '../test/engines/native/component.tsx';
 import { webViewModule } from '../test/engines/native/decisions.ts';
 import type { NativeBody, NativeWebView, WebEngine } from '../test/engines/native/view.ts';
 import { type Handler, serve } from '../test/engines/servers.ts';
@@ -69,9 +70,11 @@ function isolatedPage(script: string): Handler {
 function openFloor(engine: WebEngine, url: string): Promise<NativeWebView> {
   return new Promise((resolve) => {
     let view: Promise<NativeWebView> | null = null;
+    let open: NativeWebView | null = null;
+    // Dispatched as the app's answer is.
     const answer = (body: NativeBody) => {
       const { id } = JSON.parse(String(body.data)) as { id: number };
-      void view?.then((open) => open.injectJavaScript(`window.floorAnswer(${id});true;`));
+      dispatchCommand(() => open?.injectJavaScript(`window.floorAnswer(${id});true;`));
     };
     view = engine.open(() => ({ messagingEnabled: true, source: { uri: url } }), {
       emit: (name, body) => {
@@ -79,7 +82,11 @@ function openFloor(engine: WebEngine, url: string): Promise<NativeWebView> {
         // iOS waits for a decision on each navigation: the floor's own load.
         else if (name === 'onShouldStartLoadWithRequest')
           webViewModule.shouldStartLoadWithLockIdentifier(true, body.lockIdentifier as number);
-        else if (name === 'onLoadingFinish') void view?.then(resolve);
+        else if (name === 'onLoadingFinish')
+          void view?.then((made) => {
+            open = made;
+            resolve(made);
+          });
       },
       callModule: (method, body) => {
         if (method === 'onMessage') answer(body);

@@ -47,7 +47,8 @@ function refusal(host: CallNativeHost, sender: CallSender): Refusal | null {
  * of the app's own origin: the web view may reach any site, and no other site may record, upload
  * or start a verification, not even by framing the app's page. A document that keeps calling
  * when refused gets its refusals coalesced in the log; one refused on a known origin is refused
- * for good, and its host may refuse the rest of its calls itself, counting them in.
+ * for good, and its host may refuse the rest of its calls itself, counting them in. An own
+ * document's call is answered at once and carried out just after.
  */
 export function callNativeHandler(host: CallNativeHost): JavaScriptHandler {
   const refusals = new RefusalLog(host.platform);
@@ -63,13 +64,18 @@ export function callNativeHandler(host: CallNativeHost): JavaScriptHandler {
         refuseMore: (calls) => refusals.refused(sender, refused.reason, calls),
       };
     }
-    const shown = args.map((arg) => logForm(textForm(arg)));
-    log(logLine('callArguments', { arguments: shown.join(', ') }));
-    if (args.length > 0) {
-      const command = textForm(args[0]);
-      log(logLine('callCommand', { command: shown[0] as string }));
-      unawaited(host.platform.reportUncaught, host._dealJSCall(command));
-    }
+    // The reply is the same whatever the command does: it goes back first, and the command's
+    // lines and steps follow once the host has sent it, before the host hears of anything else.
+    unawaited(
+      host.platform.reportUncaught,
+      Promise.resolve().then(() => {
+        const shown = args.map((arg) => logForm(textForm(arg)));
+        log(logLine('callArguments', { arguments: shown.join(', ') }));
+        if (args.length === 0) return;
+        log(logLine('callCommand', { command: shown[0] as string }));
+        return host._dealJSCall(textForm(args[0]));
+      }),
+    );
     return ANSWER;
   };
 }

@@ -23,17 +23,43 @@ function setup() {
 }
 
 describe('callNative handler', () => {
-  it('answers an empty call with the reply and starts nothing', () => {
+  it('answers before it logs and routes the call, which follow before anything else happens', async () => {
+    const { handler, lines, commands } = setup();
+    expect(handler(['lumarpark://jsb.audio.com/play'], OWN)).toEqual(ANSWER);
+    expect([lines, commands]).toEqual([[], []]);
+    await Promise.resolve();
+    expect(linesNamed(lines, 'callArguments', 'callCommand')).toHaveLength(2);
+    expect(commands).toEqual(['lumarpark://jsb.audio.com/play']);
+  });
+
+  it('sends a failure of its steps to the uncaught-error report', async () => {
+    const { platform, uncaught } = fakePlatform();
+    const failure = new Error('router broke');
+    const handler = callNativeHandler({
+      platform,
+      isOwnOrigin: () => true,
+      _dealJSCall: () => {
+        throw failure;
+      },
+    });
+    expect(handler(['lumarpark://jsb.audio.com/play'], OWN)).toEqual(ANSWER);
+    await settle();
+    expect(uncaught).toEqual([failure]);
+  });
+
+  it('answers an empty call with the reply and starts nothing', async () => {
     const { handler, lines, commands } = setup();
     expect(handler([], OWN)).toEqual(ANSWER);
+    await settle();
     expect(linesNamed(lines, 'callArguments', 'callCommand')).toEqual(['[]']);
     expect(commands).toEqual([]);
   });
 
-  it('logs every argument and routes only the first', () => {
+  it('logs every argument and routes only the first', async () => {
     const { handler, lines, commands } = setup();
     const args = ['lumarpark://jsb.audio.com/play', 1.5, null, true, [1, 'x'], { k: 'v' }];
     expect(handler(args, OWN)).toEqual(ANSWER);
+    await settle();
     expect(linesNamed(lines, 'callArguments', 'callCommand')).toEqual([
       '[lumarpark://jsb.audio.com/play, 1.5, null, true, [1,"x"], {"k":"v"}]',
       '--------lumarpark://jsb.audio.com/play',
@@ -41,18 +67,20 @@ describe('callNative handler', () => {
     expect(commands).toEqual(['lumarpark://jsb.audio.com/play']);
   });
 
-  it('masks tokens in every argument', () => {
+  it('masks tokens in every argument', async () => {
     const { handler, lines, commands } = setup();
     handler(['lumarpark://jsb.realname.com/?token=s1', 'x?token=s2', ['?token=s3']], OWN);
+    await settle();
     expect(lines.join('\n')).not.toMatch(/s[123]/);
     expect(linesNamed(lines, 'callCommand')).toEqual(['--------lumarpark://jsb.realname.com/?token=***']);
     expect(commands).toEqual(['lumarpark://jsb.realname.com/?token=s1']);
   });
 
-  it('masks tokens nested in lists and objects, whatever stands before them', () => {
+  it('masks tokens nested in lists and objects, whatever stands before them', async () => {
     const { handler, lines, commands } = setup();
     const nested = [['a?x=1', 'b?token=s1'], { 'c?token=s2': 'd?y=2&token=s3' }];
     handler([nested, ...nested], OWN);
+    await settle();
     // The router logs its command text too: a non-text argument reaches it already masked.
     expect([...lines, ...commands].join('\n')).not.toMatch(/s[123]/);
   });
@@ -88,7 +116,7 @@ describe('callNative handler', () => {
 });
 
 describe('a number as the command', () => {
-  it('is written as itself and is no command', () => {
+  it('is written as itself and is no command', async () => {
     const fake = fakePlatform();
     const context: RouterContext = {
       platform: fake.platform,
@@ -107,6 +135,7 @@ describe('a number as the command', () => {
       _dealJSCall: (command) => dealJSCall(context, command),
     });
     expect(handler([5], OWN)).toEqual(ANSWER);
+    await settle();
     const expected = ['[5]', '--------5', '5', 'Not http or https uri}'];
     expect(linesAmong(fake.lines, expected)).toEqual(expected);
     expect(linesNamed(fake.lines, 'callArguments', 'callCommand', 'notHttp')).toEqual([
@@ -146,18 +175,19 @@ describe('whatever the page sends', () => {
     .map(([prefix, rest]) => prefix + rest);
   const argument = fc.oneof(command, fc.jsonValue());
 
-  it('never throws and always answers the same', async () => {
-    const { handler } = realHandler();
+  it('never fails and always answers the same', async () => {
+    const { handler, uncaught } = realHandler();
     fc.assert(
       fc.property(fc.array(argument, { maxLength: 4 }), (args) => {
         expect(handler(args, OWN)).toEqual(ANSWER);
       }),
     );
     await settle();
+    expect(uncaught).toEqual([]);
   });
 
   it('copes with deep nesting, very long texts and values JSON has no form for', async () => {
-    const { handler, lines } = realHandler();
+    const { handler, lines, uncaught } = realHandler();
     let deep: unknown = 'lumarpark://jsb.closeAPP.com/';
     for (let i = 0; i < 100_000; i++) deep = [deep];
     const long = `lumarpark://jsb.share.com/?title=${'%E5%88%86'.repeat(100_000)}&token=${'t'.repeat(1_000_000)}`;
@@ -173,6 +203,7 @@ describe('whatever the page sends', () => {
       expect(handler(args, OWN)).toEqual(ANSWER);
     }
     await settle();
+    expect(uncaught).toEqual([]);
     expect(lines.some((line) => line.includes('tttt'))).toBe(false);
     expect(lines.filter((line) => line === 'Not http or https uri}')).toHaveLength(6);
   });

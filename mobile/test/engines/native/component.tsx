@@ -2,6 +2,7 @@
 // the running engine, whose props that view reads, and whose ref takes the native commands.
 /// <reference types="node" />
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { activeEngine } from './engine.ts';
 import {
@@ -17,14 +18,16 @@ type Handler = (event: NativeSyntheticEvent) => void;
 
 /** An event as React Native hands it to a component: the native body and the synthetic methods. */
 class NativeSyntheticEvent {
-  #prevented = false;
+  // One per event, on every message: a plain member, which the test transform doesn't turn into
+  // helper calls as it does a #name.
+  private prevented = false;
   constructor(readonly nativeEvent: NativeBody) {}
   persist(): void {}
   preventDefault(): void {
-    this.#prevented = true;
+    this.prevented = true;
   }
   isDefaultPrevented(): boolean {
-    return this.#prevented;
+    return this.prevented;
   }
 }
 
@@ -41,6 +44,8 @@ function callJavaScriptModule(module: string, method: string, args: unknown[]): 
 export class NativeViewHandle {
   readonly #props: () => ViewProps;
   #view: Promise<NativeWebView> | null = null;
+  /** The view once made. */
+  #open: NativeWebView | null = null;
   #gone = false;
 
   constructor(props: () => ViewProps) {
@@ -62,6 +67,9 @@ export class NativeViewHandle {
 
   mount(): void {
     this.#view = activeEngine().open(this.#props, this.#events);
+    void this.#view.then((view) => {
+      this.#open = view;
+    });
     mounted.add(this);
   }
 
@@ -77,12 +85,24 @@ export class NativeViewHandle {
     return this.#view;
   }
 
+  /** A native command, as the platform's Fabric dispatches it; before the view is made, once it is. */
   command(name: CommandName, args: readonly unknown[]): void {
-    void this.view().then((view) => {
-      const run = view[name] as (...values: unknown[]) => void;
-      run.apply(view, [...args]);
-    });
+    const run = (view: NativeWebView) =>
+      (view[name] as (...values: unknown[]) => void).apply(view, [...args]);
+    const open = this.#open;
+    if (open !== null) dispatchCommand(() => run(open));
+    else void this.view().then(run);
   }
+}
+
+/**
+ * iOS hands a view command to the main queue at once, while JavaScript goes on
+ * (RCTMountingManager dispatchCommand); Android adds it to the mount items the UI thread takes
+ * later (FabricUIManager dispatchCommand), so here it waits for the JavaScript running now.
+ */
+export function dispatchCommand(command: () => void): void {
+  if (Platform.OS === 'ios') command();
+  else queueMicrotask(command);
 }
 
 const mounted = new Set<NativeViewHandle>();
