@@ -231,9 +231,20 @@ class FakeWeChat {
 /** A report from the app's own page in the top frame, made by the user. */
 export const OWN_TOP: ReportSender = { origin: 'https://lumar.test', topDocument: true, trusted: true };
 
+/** A handler as a host runs it: the answer, as the host sends it, and then what the call does. */
+export function asHost(handler: JavaScriptHandler): JavaScriptHandler {
+  return (args, sender) => {
+    const answer = handler(args, sender);
+    if (!answer.ok) return answer;
+    answer.carryOut?.();
+    return { ok: true, reply: answer.reply };
+  };
+}
+
 export class FakeWebViewController implements WebViewController {
   readonly calls: string[] = [];
   readonly evaluated: string[] = [];
+  /** Each as a host runs it (asHost). */
   readonly handlers = new Map<string, JavaScriptHandler>();
   currentUrl: Deferred<string | null> = deferred();
   /** The document the top frame shows: one of the app's own until a test navigates away. */
@@ -241,7 +252,7 @@ export class FakeWebViewController implements WebViewController {
   /** The documents the evaluations were bound to, in order. */
   readonly evaluatedIn: PageDocument[] = [];
   addJavaScriptHandler(name: string, handler: JavaScriptHandler) {
-    this.handlers.set(name, handler);
+    this.handlers.set(name, asHost(handler));
   }
   topDocument() {
     return this.top;

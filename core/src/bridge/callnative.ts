@@ -8,7 +8,6 @@ import { CALL_NATIVE, REPLY_RECORD } from './protocol.ts';
 import { RefusalLog } from './refusals.ts';
 import { textForm } from './textform.ts';
 
-const ANSWER: BridgeAnswer = { ok: true, reply: REPLY_RECORD };
 const REFUSED = "callNative is only available to pages of the app's own origin";
 const REFUSAL: BridgeAnswer = { ok: false, error: REFUSED };
 
@@ -48,7 +47,7 @@ function refusal(host: CallNativeHost, sender: CallSender): Refusal | null {
  * or start a verification, not even by framing the app's page. A document that keeps calling
  * when refused gets its refusals coalesced in the log; one refused on a known origin is refused
  * for good, and its host may refuse the rest of its calls itself, counting them in. An own
- * document's call is answered at once and carried out just after.
+ * document's call is carried out once its reply has been sent.
  */
 export function callNativeHandler(host: CallNativeHost): JavaScriptHandler {
   const refusals = new RefusalLog(host.platform);
@@ -64,19 +63,15 @@ export function callNativeHandler(host: CallNativeHost): JavaScriptHandler {
         refuseMore: (calls) => refusals.refused(sender, refused.reason, calls),
       };
     }
-    // The reply is the same whatever the command does: it goes back first, and the command's
-    // lines and steps follow once the host has sent it, before the host hears of anything else.
-    unawaited(
-      host.platform.reportUncaught,
-      Promise.resolve().then(() => {
-        const shown = args.map((arg) => logForm(textForm(arg)));
-        log(logLine('callArguments', { arguments: shown.join(', ') }));
-        if (args.length === 0) return;
-        log(logLine('callCommand', { command: shown[0] as string }));
-        return host._dealJSCall(textForm(args[0]));
-      }),
-    );
-    return ANSWER;
+    // The reply is the same whatever the command does: the host sends it first.
+    const carryOut = () => {
+      const shown = args.map((arg) => logForm(textForm(arg)));
+      log(logLine('callArguments', { arguments: shown.join(', ') }));
+      if (args.length === 0) return;
+      log(logLine('callCommand', { command: shown[0] as string }));
+      unawaited(host.platform.reportUncaught, host._dealJSCall(textForm(args[0])));
+    };
+    return { ok: true, reply: REPLY_RECORD, carryOut };
   };
 }
 

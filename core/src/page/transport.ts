@@ -52,32 +52,44 @@ export interface PageAnswer {
   readonly key?: DocumentKey;
 }
 
-/** Runs one posted message through its handler; null for junk, which is ignored. */
+/**
+ * Runs one posted message through its handler: send gets the answer to hand back (junk gets
+ * none, and is ignored), and then the call is carried out, so the page's reply leaves first.
+ */
 export function answerPageCall(
   text: string,
   sender: CallSender,
   handlers: ReadonlyMap<string, JavaScriptHandler>,
-): PageAnswer | null {
+  send: (call: PageAnswer) => void,
+): void {
   const message = parseCallMessage(text);
-  if (message === null) return null;
+  if (message === null) return;
   const handler = handlers.get(message.name);
   const answer: BridgeAnswer = handler
     ? handler(message.args, sender)
     : { ok: false, error: `No native handler named ${message.name}` };
-  return { id: message.id, answer, key: message.key };
+  try {
+    send({ id: message.id, answer, key: message.key });
+  } finally {
+    // A reply that could not be sent takes nothing back from the call.
+    if (answer.ok) answer.carryOut?.();
+  }
 }
 
 /**
  * A host's whole answer to one posted message: the delivery text to evaluate in the calling
- * document, or null for junk, which is ignored.
+ * document, or null for junk, which is ignored. The call has been carried out when it returns.
  */
 export function answerPageMessage(
   text: string,
   sender: CallSender,
   handlers: ReadonlyMap<string, JavaScriptHandler>,
 ): string | null {
-  const call = answerPageCall(text, sender, handlers);
-  return call === null ? null : deliveryScript(call.id, call.answer, call.key);
+  let delivery: string | null = null;
+  answerPageCall(text, sender, handlers, (call) => {
+    delivery = deliveryScript(call.id, call.answer, call.key);
+  });
+  return delivery;
 }
 
 /** A call that failed, as a batch of failures settles it. */

@@ -43,7 +43,15 @@ export interface PageDocument {
 
 /** What the host hands back to the page: the reply, or a refusal that rejects the page's promise. */
 export type BridgeAnswer =
-  | { readonly ok: true; readonly reply: ReplyRecord }
+  | {
+      readonly ok: true;
+      readonly reply: ReplyRecord;
+      /**
+       * What the call does, when it does anything: the host starts it right after it has sent
+       * the reply, in the same turn, so the page's reply doesn't wait for the call's work.
+       */
+      readonly carryOut?: () => void;
+    }
   | {
       readonly ok: false;
       readonly error: string;

@@ -159,12 +159,10 @@ function app() {
   const state = new WebViewLumar(fake.platform, testSettings).createState();
   const controller = new FakeWebViewController();
   const own = { origin: 'https://lumar.test', topOrigin: 'https://lumar.test', document: {} };
-  /** A page call, carried out as far as it goes without waiting for anything. */
-  const call = async (command: string, sender = own) => {
+  const call = (command: string, sender = own) => {
     const callNative = controller.handlers.get('callNative');
     if (!callNative) throw new Error('callNative not registered');
     callNative([command], sender);
-    await settle();
   };
   /** Starts the screen as a host does: WeChat registered and installed, the start page loaded. */
   const start = async () => {
@@ -203,7 +201,7 @@ const REALNAME = 'lumarpark://jsb.realname.com/?id_card=1&token=***&name=n';
 
 /** Answers the face module's pending calls and the server, in a verification's order. */
 async function verification(s: App, answer: string) {
-  await s.call('lumarpark://jsb.realname.com/?id_card=1&token=t0k&name=n');
+  s.call('lumarpark://jsb.realname.com/?id_card=1&token=t0k&name=n');
   s.channels.method('realname').calls[0]?.answer.resolve('meta');
   await settle();
   s.http.respond(200, answer, { 'content-type': 'application/json' });
@@ -239,6 +237,16 @@ describe('the log of each flow', () => {
         'Page finished loading: https://www.lumar.test/',
         'start page landed on "https://www.lumar.test", not on the app\'s own origin "https://lumar.test": commands are refused, callbacks withheld',
       ],
+    ],
+    [
+      // Events a host hands over in one turn (a phone flushes several at once) keep their order.
+      'a call and a console message in one turn',
+      async (s) => {
+        const handlers = await started(s);
+        s.call('https://x.test/');
+        handlers.onConsoleMessage(s.controller, 'after', 'log', OWN_TOP);
+      },
+      [...called('https://x.test/'), 'after--LOG'],
     ],
     [
       'a reload',
@@ -284,8 +292,8 @@ describe('the log of each flow', () => {
       'a web address and an unknown command',
       async (s) => {
         await started(s);
-        await s.call('https://lumar.test/x');
-        await s.call('lumarpark://jsb.other.com/');
+        s.call('https://lumar.test/x');
+        s.call('lumarpark://jsb.other.com/');
       },
       [...called('https://lumar.test/x'), ...called('lumarpark://jsb.other.com/'), 'Not http or https uri}'],
     ],
@@ -293,7 +301,7 @@ describe('the log of each flow', () => {
       'the location',
       async (s) => {
         await started(s);
-        await s.call('lumarpark://jsb.location.com/');
+        s.call('lumarpark://jsb.location.com/');
       },
       [...called('lumarpark://jsb.location.com/'), 'OKOK'],
     ],
@@ -303,12 +311,12 @@ describe('the log of each flow', () => {
         await started(s);
         s.recorders[0]?.stopResults.push('/rec/n.m4a');
         s.files.contents.set('/rec/n.m4a', new Uint8Array(3));
-        await s.call('lumarpark://jsb.audio.com/recstart');
+        s.call('lumarpark://jsb.audio.com/recstart');
         await settle();
         for (let i = 0; i < 4; i++) s.timers.tickAll();
-        await s.call('lumarpark://jsb.audio.com/recstop');
+        s.call('lumarpark://jsb.audio.com/recstop');
         await settle();
-        await s.call('lumarpark://jsb.audio.com/upload');
+        s.call('lumarpark://jsb.audio.com/upload');
         await settle();
         s.http.respond(200, UPLOADED);
       },
@@ -336,7 +344,7 @@ describe('the log of each flow', () => {
       'a share',
       async (s) => {
         await started(s);
-        await s.call(SHARE);
+        s.call(SHARE);
         s.wechat.shareResults[0]?.resolve(true);
         await settle();
         for (const receiver of s.wechat.receivers)
@@ -405,10 +413,8 @@ describe('the log of each flow', () => {
       'a callback due while another site shows',
       async (s) => {
         await started(s);
-        // The page goes away as the call is made.
-        const calling = s.call('lumarpark://jsb.audio.com/recstart');
+        s.call('lumarpark://jsb.audio.com/recstart');
         s.controller.top = { origin: 'https://evil.test' };
-        await calling;
       },
       [
         ...called('lumarpark://jsb.audio.com/recstart'),
@@ -422,7 +428,7 @@ describe('the log of each flow', () => {
       async (s) => {
         await started(s);
         const foreign = { origin: 'https://evil.test', topOrigin: 'https://lumar.test', document: {} };
-        for (let i = 0; i < 3; i++) await s.call('lumarpark://jsb.closeAPP.com/', foreign);
+        for (let i = 0; i < 3; i++) s.call('lumarpark://jsb.closeAPP.com/', foreign);
         s.timers.tickAll();
       },
       [

@@ -23,8 +23,8 @@ describe('page calls on the running screen', () => {
   it('recstart reaches the recorder and its answer reaches the page', async () => {
     const { callNative, controller, lines, recorders, permissionRequests } = running();
     expect(callNative(['lumarpark://jsb.audio.com/recstart'], OWN)).toEqual(ANSWER);
-    await settle();
     expect(permissionRequests).toEqual(['microphone']);
+    await settle();
     expect(recorders[0]?.calls).toContain('start');
     expect(controller.evaluated).toEqual(['recstarted(true)']);
     const expected = [
@@ -40,7 +40,6 @@ describe('page calls on the running screen', () => {
   it('a refused real-name verification reaches the page through realnamed', async () => {
     const { callNative, controller, channels, http, lines } = running();
     callNative(['lumarpark://jsb.realname.com/?id_card=1&token=s3cr3t&name=n'], OWN);
-    await settle();
     channels.method('realname').calls[0]?.answer.resolve('meta');
     await settle();
     http.respond(200, '{"code":"500","msg":"busy"}', { 'content-type': 'application/json' });
@@ -72,7 +71,6 @@ describe('page calls on the running screen', () => {
         },
       ];
       callNative(['lumarpark://jsb.realname.com/?id_card=1&token=s3cr3t&name=n'], OWN);
-      await settle();
       for (const [step, answer] of answers.entries()) {
         if (step === before) state.dispose();
         answer();
@@ -91,10 +89,9 @@ describe('page calls on the running screen', () => {
     },
   );
 
-  it('a share reaches WeChat with the defaults applied', async () => {
+  it('a share reaches WeChat with the defaults applied', () => {
     const { callNative, wechat } = running();
     callNative(['lumarpark://jsb.share.com/?type=1&urlto=https%3A%2F%2Fx.test'], OWN);
-    await settle();
     expect(wechat.shares).toMatchObject([{ title: '分享给您', webpageUrl: 'https://x.test', scene: 1 }]);
   });
 
@@ -109,7 +106,6 @@ describe('page calls on the running screen', () => {
       },
     });
     expect(callNative(['lumarpark://jsb.location.com/'], OWN)).toEqual(ANSWER);
-    await settle();
     expect(lines).toContain('lumarpark://jsb.location.com/');
     expect(linesNamed(lines, 'locationAsked')).toEqual([]);
     status.resolve('granted');

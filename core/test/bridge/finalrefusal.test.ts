@@ -37,7 +37,7 @@ describe('a refusal for good', () => {
 
   it('never befalls an own document in an own page', () => {
     const answer = setup().handler(COMMAND, { origin: OWN, topOrigin: OWN, document: {} });
-    expect(answer).toEqual({ ok: true, reply: { isOK: true, msg: 'doing' } });
+    expect(answer).toMatchObject({ ok: true, reply: { isOK: true, msg: 'doing' } });
   });
 
   it('counts the calls the host refused itself into the log as refused calls of that document', () => {

@@ -56,7 +56,6 @@ describe('server text in page callbacks, through a real engine', () => {
           topOrigin: 'https://lumar.test',
           document: null,
         });
-        await settle();
         screen.http.respond(200, answer({ ok: false, code: 7, data: { lumar_file: { file_url: fileUrl } } }));
         await settle();
         expect(pageCalls(screen.controller.evaluated.pop())).toEqual([[fileUrl, 7]]);
@@ -78,7 +77,6 @@ describe('server text in page callbacks, through a real engine', () => {
             topOrigin: 'https://lumar.test',
             document: null,
           });
-          await settle();
           module.calls.pop()?.answer.resolve('meta');
           await settle();
           screen.http.respond(200, answer({ ok: false, code, msg }), {

@@ -19,7 +19,6 @@ async function verifiedWith(token: string, body: string | Uint8Array, contentTyp
   const screen = startedScreen();
   const query = new URLSearchParams({ id_card: '11010519491231002X', token, name: 'n' });
   screen.callNative([`lumarpark://jsb.realname.com/?${query}`], OWN);
-  await settle();
   screen.channels.method('realname').calls.pop()?.answer.resolve('meta');
   await settle();
   screen.lines.length = 0;

@@ -28,7 +28,6 @@ const CALLBACKS = {
   },
   async realnamed(screen: ReturnType<typeof startedScreen>) {
     screen.callNative([REALNAME], OWN);
-    await settle();
     screen.channels.method('realname').calls.pop()?.answer.resolve('meta');
     await settle();
     return () =>

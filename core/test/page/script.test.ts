@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { callNativeHandler } from '../../src/bridge/callnative.ts';
 import { pageBridgeScript } from '../../src/page/index.ts';
 import {
+  answerPageCall,
   answerPageMessage,
   deliveryScript,
   failuresScript,
@@ -219,6 +220,24 @@ describe('host side of the transport', () => {
     expect(source).not.toMatch(/<\/script|[\u2028\u2029]/i);
     run(source);
     await expect(call).rejects.toMatchObject({ message: error });
+  });
+
+  it("hands the reply over before the call is carried out, and carries it out when the reply can't go", () => {
+    const steps: string[] = [];
+    const handlers = new Map<string, JavaScriptHandler>([
+      ['callNative', () => ({ ok: true, reply, carryOut: () => void steps.push('carried out') })],
+    ]);
+    const own = { origin: 'https://lumar.test', topOrigin: 'https://lumar.test', document: null };
+    const text = '{"id":1,"name":"callNative","args":[]}';
+    answerPageCall(text, own, handlers, (call) => void steps.push(`sent ${call.id}`));
+    expect(steps).toEqual(['sent 1', 'carried out']);
+    const gone = new Error('The web view is gone');
+    expect(() =>
+      answerPageCall(text, own, handlers, () => {
+        throw gone;
+      }),
+    ).toThrow(gone);
+    expect(steps).toEqual(['sent 1', 'carried out', 'carried out']);
   });
 
   it('carries a call from the page to the handler and its answer back', async () => {

@@ -96,16 +96,17 @@ export class Bridge {
     const { documents, handlers, onReport, reportUncaught } = this.#options;
     const world = documents.world(contextId);
     if (name === POST_BINDING) {
-      const call = answerPageCall(payload, documents.sender(world?.document ?? null), handlers);
-      if (call === null || world === null) return;
-      const { answer } = call;
-      // Replies go at once; failures, a refused frame's flood among them, in batches per document.
-      if (answer.ok) {
-        this.evaluate(deliveryScript(call.id, answer, call.key), world.document).catch(reportUncaught);
-        return;
-      }
-      this.#failures.add(world.document, { id: call.id, error: answer.error, key: call.key });
-      if (answer.refuseMore !== undefined) this.#refuseFurther(world, answer.error, answer.refuseMore);
+      answerPageCall(payload, documents.sender(world?.document ?? null), handlers, (call) => {
+        if (world === null) return;
+        const { answer } = call;
+        // Replies go at once; failures, a refused frame's flood among them, in batches per document.
+        if (answer.ok) {
+          this.evaluate(deliveryScript(call.id, answer, call.key), world.document).catch(reportUncaught);
+          return;
+        }
+        this.#failures.add(world.document, { id: call.id, error: answer.error, key: call.key });
+        if (answer.refuseMore !== undefined) this.#refuseFurther(world, answer.error, answer.refuseMore);
+      });
     } else if (name === REFUSED_BINDING) {
       const calls = Number(payload);
       const refuseMore = world === null ? undefined : this.#refusing.get(world.document);

@@ -129,9 +129,10 @@ export class NativeWebViewController implements WebViewController {
    */
   receiveCall(message: Extract<PageMessage, { call: string }>, url: string | null): void {
     const sender = callSender(this.os, url, message.signed);
-    const call = answerPageCall(message.call, sender, this.handlers);
-    // Without the caller's key the answer could settle a call of whatever document shows.
-    if (call?.key !== undefined) this.inject(deliveryScript(call.id, call.answer, call.key));
+    answerPageCall(message.call, sender, this.handlers, (call) => {
+      // Without the caller's key the answer could settle a call of whatever document shows.
+      if (call.key !== undefined) this.inject(deliveryScript(call.id, call.answer, call.key));
+    });
   }
 
   /**
