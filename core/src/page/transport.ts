@@ -71,7 +71,7 @@ export function answerPageCall(
   try {
     send({ id: message.id, answer, key: message.key });
   } finally {
-    // A reply that could not be sent takes nothing back from the call.
+    // The call was made: it is carried out even when its reply could not be sent.
     if (answer.ok) answer.carryOut?.();
   }
 }
