@@ -43,6 +43,29 @@ const CLAIMS = {
   </script>`,
 };
 
+/**
+ * Traps on what the app's scripts touch (the bridge's global, Object.freeze), each reading the
+ * functions on the stack (V8's stack API) and the chain of callers, where the app's injected
+ * text, with its secret, would show.
+ */
+const SEARCH_CALLERS = `<script>
+  window.traps = 0;
+  window.seen = '';
+  function look() {
+    window.traps += 1;
+    const prepare = Error.prepareStackTrace;
+    Error.prepareStackTrace = (_error, frames) => frames.map((frame) => String(frame.getFunction?.() ?? '')).join('\\n');
+    window.seen += new Error().stack;
+    Error.prepareStackTrace = prepare;
+    try {
+      for (let caller = look.caller; caller; caller = caller.caller) window.seen += String(caller);
+    } catch {}
+  }
+  Object.defineProperty(window, 'LumarBridge', { configurable: true, get() { look(); return undefined; } });
+  const freeze = Object.freeze;
+  Object.freeze = function (value) { look(); return freeze(value); };
+</script>`;
+
 /** An endpoint that answers only when the test lets it. */
 function held(what: string): { handler: Handler; arrived(): Promise<void>; release(body: unknown): void } {
   let pending: ServerResponse | null = null;
@@ -78,6 +101,7 @@ engineSuite<WebEngine>('trust in the phone app', () => {
       () => ({
         '/': html(`<p>another site</p>${PAGE_SCRIPT}`),
         '/frame': html(`<p>foreign frame</p>${PAGE_SCRIPT}`),
+        '/search': html('<p>another site looking for the secret</p>', SEARCH_CALLERS),
       }),
       'localhost',
     );
@@ -127,6 +151,16 @@ engineSuite<WebEngine>('trust in the phone app', () => {
     await realname.arrived();
   }
 
+  /** The value of expression in the page showing, once done says it is there (within 10 s). */
+  async function pageWhen(expression: string, done: (value: unknown) => boolean): Promise<unknown> {
+    const until = Date.now() + 10_000;
+    for (;;) {
+      const value = await (await app.view()).evaluate(expression);
+      if (done(value) || Date.now() > until) return value;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
   const refusals = (from: number) =>
     app.log.since(from).filter((line) => line.startsWith('callNative refused'));
   const commandsRun = (from: number) =>
@@ -147,6 +181,17 @@ engineSuite<WebEngine>('trust in the phone app', () => {
     for (const name of ['uploaded', 'realnamed'])
       await app.log.waitFor(`${name} withheld: the page showing is not of the app's own origin`, from);
     expect(await (await app.view()).evaluate('window.calls')).toEqual([]);
+  });
+
+  it("keeps the app's secret from another site's page that traps what the app's scripts touch", async () => {
+    await show(`${foreign.url}/search`);
+    // Android runs the text again after load, into the traps; iOS runs it before any page script.
+    const android = app.platform.os === 'android';
+    const [traps, seen] = (await pageWhen('[window.traps, window.seen]', (value) =>
+      android ? (value as [number])[0] > 1 : true,
+    )) as [number, string];
+    expect(traps > 1).toBe(android);
+    expect(seen).not.toMatch(/[0-9a-f]{32}/);
   });
 
   it('hands the own page its callback after moving between own pages', async () => {
