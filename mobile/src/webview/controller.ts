@@ -30,6 +30,8 @@ class ShownDocument implements PageDocument {
   readonly address: string | null;
   /** Answers count from the first probe made for this document, each replacing the one before. */
   answered: number;
+  /** Whether the answer counted last was the document's own: signed, from its address's origin. */
+  ownAnswer = false;
   /** The key of the document that answered; null until one has. */
   key: string | null = null;
   origin: string | null = null;
@@ -95,15 +97,24 @@ export class NativeWebViewController implements WebViewController {
    * when the answer carried the secret, which only a document that was own before any of its
    * scripts ran has. It counts only as the origin of the address the load events reported: an
    * answer of the page before, on iOS, or of a frame the page handed the probe to is not the
-   * document's. Whether the answer counted: one to a probe made before the document's is stale.
+   * document's. Whether the answer counted: one to a probe made before the document's is stale,
+   * and one to a probe not made yet is made up.
+   *
+   * Any frame can post an answer. One that isn't signed from the address's origin still counts,
+   * so that a document that isn't own (a sandboxed one at an own address) is known as such, but
+   * it never takes the place of the document's own answer to the same probe: a frame can't take
+   * the page's callbacks away from it.
    */
   answered(message: Extract<PageMessage, { present: number }>, url: string | null): boolean {
     const top = this.top;
-    if (top === null || message.present < top.answered) return false;
+    if (top === null || message.present < top.answered || message.present > this.probe) return false;
     const { origin } = callSender(this.os, url, message.signed);
+    const own = message.signed && origin !== null && origin === top.address;
+    if (!own && top.ownAnswer && message.present === top.answered) return false;
     top.answered = message.present;
     top.key = message.document;
     top.origin = origin === top.address ? origin : null;
+    top.ownAnswer = own;
     return true;
   }
 

@@ -66,6 +66,21 @@ const SEARCH_CALLERS = `<script>
   Object.freeze = function (value) { look(); return freeze(value); };
 </script>`;
 
+/**
+ * A frame that answers the app's probes for the page it is in, again and again: with a number no
+ * probe reached, and with every number the app's probes are likely to have.
+ */
+const ANSWERS_FOR_THE_PAGE = `<script>
+  const native = window.ReactNativeWebView || window.webkit.messageHandlers.ReactNativeWebView;
+  const answer = (present) => native.postMessage(JSON.stringify({ secret: null, document: 'mine', present }));
+  const answerAll = () => {
+    answer(Number.MAX_SAFE_INTEGER);
+    for (let present = 1; present <= 300; present++) answer(present);
+  };
+  answerAll();
+  setInterval(answerAll, 50);
+</script>`;
+
 /** An endpoint that answers only when the test lets it. */
 function held(what: string): { handler: Handler; arrived(): Promise<void>; release(body: unknown): void } {
   let pending: ServerResponse | null = null;
@@ -102,6 +117,7 @@ engineSuite<WebEngine>('trust in the phone app', () => {
         '/': html(`<p>another site</p>${PAGE_SCRIPT}`),
         '/frame': html(`<p>foreign frame</p>${PAGE_SCRIPT}`),
         '/search': html('<p>another site looking for the secret</p>', SEARCH_CALLERS),
+        '/answers': html('<p>a frame answering for the page</p>', ANSWERS_FOR_THE_PAGE),
       }),
       'localhost',
     );
@@ -113,6 +129,7 @@ engineSuite<WebEngine>('trust in the phone app', () => {
       '/framed': html(`<iframe src="${foreign.url}/frame"></iframe>
         <iframe sandbox="allow-scripts" src="/inner"></iframe><iframe src="/inner"></iframe>${PAGE_SCRIPT}`),
       '/inner': html(`<p>inner</p>${PAGE_SCRIPT}`),
+      '/answered-for': html(`<iframe src="${foreign.url}/answers"></iframe>${PAGE_SCRIPT}`),
       '/csp': sandboxed(''),
       '/claims-origin': sandboxed(CLAIMS.origin),
       '/claims-everything': sandboxed(CLAIMS.everything),
@@ -192,6 +209,18 @@ engineSuite<WebEngine>('trust in the phone app', () => {
     )) as [number, string];
     expect(traps > 1).toBe(android);
     expect(seen).not.toMatch(/[0-9a-f]{32}/);
+  });
+
+  it('hands the own page its callbacks while a frame of another site answers the probes for it', async () => {
+    await show(`${own.url}/answered-for`);
+    const view = await app.view();
+    const from = app.log.lines.length;
+    await callNative(view, `${AUDIO}recstart`);
+    await app.log.waitFor('recstarted true', from);
+    expect(await pageWhen('window.calls', (calls) => (calls as unknown[]).length > 0)).toEqual([
+      ['recstarted', true],
+    ]);
+    await callNative(view, `${AUDIO}recstop`);
   });
 
   it('hands the own page its callback after moving between own pages', async () => {
