@@ -13,9 +13,9 @@ const UNKNOWN: CallSender = { origin: null, topOrigin: null, document: null };
  *   frame alike. Only the main-frame script of an own document has the secret, so a signed
  *   message is from the main frame: its origin is also the top's.
  * - Android without it: a JavaScript interface every frame can call, and the url is the top
- *   page's address whoever called. The secret can't be kept there: the library evaluates the
- *   script inside a plain function whose text, secret included, a page that ran first can read
- *   through a trap on what the bridge touches. Such a sender is unknown and always refused.
+ *   page's address whoever called. Only the secret would tell an own document there, and a
+ *   document its server sandboxed at an own address can get it: its scripts run first and can
+ *   fool the script's check of window.origin. Such a sender is unknown and always refused.
  * - iOS: the url is the sending frame's address; the script runs in the main frame only, so a
  *   signed message's address is the top document's.
  *

@@ -106,11 +106,13 @@ engineSuite<ChromiumEngine>('pull-to-refresh in the phone app on Android', () =>
       const from = app.log.lines.length;
       await (await view()).drag(line(100, 400));
       await until('the reload asked for', () => tall.held !== null);
+      await until('the indicator', () => indicators().length > 0);
       expect(indicators()).toEqual(['#2196F3FF']);
       tall.held?.();
       tall.held = null;
       await app.log.waitFor(`Page finished loading: ${address}`, from);
-      expect(indicators()).toEqual([]);
+      // React draws what the load's end changed as it schedules it, as on a phone.
+      await until('the indicator to go', () => indicators().length === 0);
       expect(await (await view()).evaluate('window.before')).toBeUndefined();
     },
   );
