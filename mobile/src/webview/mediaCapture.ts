@@ -19,9 +19,11 @@ function webHost(url: string): string | null {
  *   navigation from a frame's (a page's own arrive with isTopFrame false), and a new top page
  *   would bring its host with it. The next load event of an own top page grants again.
  * - An allowed navigation to the own host at another origin (another scheme or port) can leave a
- *   frame in the page that the library would grant: every document that answers the app's probe
- *   from then on stays denied, until an own navigation is allowed; the documents that answered
- *   meanwhile stay denied for good, as a page restored from history keeps its frames.
+ *   frame that the library would grant in the document showing or in the next one (a frame can
+ *   start loading before its document has answered the app's probe): both stay denied for good,
+ *   as a page restored from history keeps its frames, and everything is denied until that next
+ *   document has answered. Only a document's own answer counts here: a frame answering for the
+ *   page with a made-up key could otherwise spend the denial.
  *
  * Other addresses change nothing: about:, data: and javascript: documents have their creator's
  * origin or an opaque one, whose empty host matches none.
@@ -32,9 +34,9 @@ export class MediaCaptureGrant {
   private ownTop = false;
   /** Another origin was allowed since the last load event of an own top page. */
   private elsewhere = false;
-  /** The own host at another origin was allowed, and no own address since. */
+  /** The own host at another origin was allowed, and no new document has answered since. */
   private sameHost = false;
-  /** Keys of the documents that answered while sameHost held. */
+  /** Keys of the documents that may hold a frame of the own host at another origin. */
   private readonly withSameHost = new Set<string>();
   private document: string | null = null;
 
@@ -52,10 +54,8 @@ export class MediaCaptureGrant {
   allowed(url: string): void {
     const host = webHost(url);
     if (host === null) return;
-    if (serializedOrigin(url) === this.ownOrigin) {
-      this.sameHost = false;
-      return;
-    }
+    // An own address in some frame removes no frame of another origin.
+    if (serializedOrigin(url) === this.ownOrigin) return;
     this.elsewhere = true;
     if (host === this.ownHost) {
       this.sameHost = true;
@@ -69,9 +69,12 @@ export class MediaCaptureGrant {
     if (this.ownTop) this.elsewhere = false;
   }
 
-  /** The document the main frame shows answered the app's probe with its key. */
+  /** The document the main frame shows gave the app's probe its own answer, with its key. */
   answered(key: string): void {
+    const fresh = key !== this.document;
     this.document = key;
-    if (this.sameHost) this.withSameHost.add(key);
+    if (!this.sameHost) return;
+    this.withSameHost.add(key);
+    if (fresh) this.sameHost = false;
   }
 }

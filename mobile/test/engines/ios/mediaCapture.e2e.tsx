@@ -31,6 +31,15 @@ engineSuite<WebKitEngine>('camera and microphone in the phone app on iOS', () =>
         '/': html('<p>another site</p><img src="/slow">'),
         '/slow': slow,
         '/frame': html('<p>frame</p>'),
+        // Once loaded, it loads a frame of the page's own origin (its referrer's) inside itself.
+        '/frame-with-own': html(
+          '<p>frame</p>',
+          `<script>addEventListener('load', () => {
+            const inner = document.createElement('iframe');
+            inner.src = new URL(document.referrer).origin + '/next';
+            document.body.append(inner);
+          });</script>`,
+        ),
       }),
       'localhost',
     );
@@ -38,6 +47,7 @@ engineSuite<WebKitEngine>('camera and microphone in the phone app on iOS', () =>
     own = await serve(() => ({
       '/': html(`<a id="away" href="${foreign.url}/">away</a>`),
       '/framed': html(`<iframe src="${ownHostElsewhere}/frame"></iframe>`),
+      '/framed-with-own': html(`<iframe src="${ownHostElsewhere}/frame-with-own"></iframe>`),
       '/next': html('<p>next</p>'),
     }));
     app = await startApp(own.url);
@@ -91,5 +101,18 @@ engineSuite<WebKitEngine>('camera and microphone in the phone app on iOS', () =>
     await show(`${own.url}/next`);
     // Once the new page has answered the app's probe.
     expect(await eventually(own.url, 'grant')).toBe('grant');
+  });
+
+  it('keeps denying that frame when it loads a frame of the own origin', async () => {
+    const from = app.log.lines.length;
+    await show(`${own.url}/framed-with-own`);
+    await app.log.waitFor(`NavigationActionPolicy.ALLOW: ${own.url}/next`, from);
+    // Whatever the page's answer to the app changes, it has come by then.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const page = await view();
+    expect([await page.mediaCapture(ownHostElsewhere), await page.mediaCapture(own.url)]).toEqual([
+      'deny',
+      'deny',
+    ]);
   });
 });
