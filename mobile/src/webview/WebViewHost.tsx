@@ -170,7 +170,7 @@ export function WebViewHost({ description, os, debugging }: WebViewHostProps) {
           if (message === null) return;
           if ('call' in message) controller.receiveCall(message, nativeEvent.url);
           else if ('present' in message) {
-            if (controller.answered(message, nativeEvent.url) === 'own') {
+            if (controller.answered(message, nativeEvent.url)) {
               grant.answered(message.document);
               setGrantType(grant.type);
             }

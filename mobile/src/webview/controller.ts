@@ -97,26 +97,25 @@ export class NativeWebViewController implements WebViewController {
    * when the answer carried the secret, which only a document that was own before any of its
    * scripts ran has. It counts only as the origin of the address the load events reported: an
    * answer of the page before, on iOS, or of a frame the page handed the probe to is not the
-   * document's. What the answer counted as: the document's own (signed, from its address's
-   * origin), another (which still tells that the document is not own), or nothing: one to a probe
-   * made before the document's is stale, and one to a probe not made yet is made up.
+   * document's. One to a probe made before the document's is stale, and one to a probe not made
+   * yet is made up: neither counts.
    *
    * Any frame can post an answer. One that isn't signed from the address's origin still counts,
    * so that a document that isn't own (a sandboxed one at an own address) is known as such, but
    * it never takes the place of the document's own answer to the same probe: a frame can't take
-   * the page's callbacks away from it.
+   * the page's callbacks away from it. Whether the answer counted as the document's own.
    */
-  answered(message: Extract<PageMessage, { present: number }>, url: string | null): 'own' | 'other' | null {
+  answered(message: Extract<PageMessage, { present: number }>, url: string | null): boolean {
     const top = this.top;
-    if (top === null || message.present < top.answered || message.present > this.probe) return null;
+    if (top === null || message.present < top.answered || message.present > this.probe) return false;
     const { origin } = callSender(this.os, url, message.signed);
     const own = message.signed && origin !== null && origin === top.address;
-    if (!own && top.ownAnswer && message.present === top.answered) return null;
+    if (!own && top.ownAnswer && message.present === top.answered) return false;
     top.answered = message.present;
     top.key = message.document;
     top.origin = origin === top.address ? origin : null;
     top.ownAnswer = own;
-    return own ? 'own' : 'other';
+    return own;
   }
 
   topDocument(): PageDocument | null {
